@@ -76,6 +76,8 @@ export const pages: PageEntry[] = [
   { path: 'pages/packageA/pages/news_detail/index', title: '', bar: 'default', component: () => import('./pages/packageA/pages/news_detail/index.vue') },
   { path: 'pages/packageA/pages/user_index/index', title: '用户资料', bar: 'custom', component: () => import('./pages/packageA/pages/user_index/index.vue') },
   { path: 'pages/packageA/pages/iconfont/index', title: 'iconfont', bar: 'custom', component: () => import('./pages/packageA/pages/iconfont/index.vue') },
+  // Where the request layer relaunches when the server answers 501.
+  { path: 'pages/error/index', title: '服务暂不可用', bar: 'default', component: () => import('./pages/error/index.vue') },
 ];
 
 export interface TabBarItem {

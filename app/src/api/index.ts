@@ -1,0 +1,109 @@
+import type { Envelope, SystemConfig, VersionInfo } from '@quillmere/contract';
+import defaultRequest, { type Request } from '@/utils/request';
+import { endpoints, segment } from './endpoint';
+
+/** `version/check` answers with a record in `msg` instead of a text. */
+export type VersionCheckAnswer = Omit<Envelope<any>, 'msg'> & { msg: VersionInfo };
+
+/** The general module: configuration, sign-in and account, home, courses, search, news and audio. */
+export function createApi(request: Request) {
+  const { get, post } = endpoints(request);
+  return {
+    getConfig: get<SystemConfig>('index/config'),
+    /** `msg` of the answer is a record here, not a text. */
+    versionCheck: (data?: { version: string }) =>
+      request.get('version/check', data) as unknown as Promise<VersionCheckAnswer>,
+    agreement: (id: number | string) => request.get('user/agreement', { id }),
+    login: post('user/login'),
+    mobilelogin: post('user/mobilelogin'),
+    register: post('user/register'),
+    resetpwd: post('user/resetpwd'),
+    smsSend: post('sms/send'),
+    check_username_available: post('validate/check_username_available'),
+    isTeacher: (mobile: string) => request.get<number>('user/is_teacher', { mobile }),
+    userDepartment: get('user/department'),
+    userGroup: get('user/userGroup'),
+    userDetail: (id: number | string) => request.get('user/user_detail', { id }),
+    user_qrcode: post<{ qr_code: string }>('user/user_qrcode'),
+    commonInit: get('common/init'),
+
+    getIndex: get('index/index'),
+    swiper_img: get('index/booth_img'),
+    courseCategory: get('index/course_category'),
+    curriculumList: (id: number | string, query?: object) =>
+      request.get(`index/curriculum_list/id/${segment(id)}`, query),
+    curriculumList2: get('index/curriculum_list'),
+    getCurriculumList: get('index/curriculum_list'),
+    curriculumDetail: get('curriculum/detail'),
+    curriculumVideoLst: get('curriculum/video_lst'),
+    curriculumCoursewareLst: get('curriculum/courseware_lst'),
+    curriculumComment: get('curriculum/comment'),
+    curriculumQuestion: get('curriculum/question'),
+    curriculumIsStudy: get('curriculum/isStudy'),
+    evaluatingList: get('evaluating/evaluating'),
+    evaluatingExamination: get('evaluating/examination'),
+    evaluatingLst: get('evaluating/evaluating_lst'),
+    searchKey: get<Array<{ name: string }>>('index/search_key'),
+    searchCount: get('index/search_count'),
+    searchCurriculumList: get('curriculum/curriculum_list'),
+    audioGroupLst: get('audio/audio_group_lst'),
+    audioDetail: get('audio/detail'),
+    audioList: get('audio/audio_lst'),
+    articleCategroy: get('article/categroy_lst'),
+    articleList: get('article/lst'),
+    articleDetail: get('article/detail'),
+    userPlan: get('user/user_plan'),
+    userPlanSave: post('user/user_plan_save'),
+  };
+}
+
+export type Api = ReturnType<typeof createApi>;
+
+export const api = createApi(defaultRequest);
+
+export const {
+  getConfig,
+  versionCheck,
+  agreement,
+  login,
+  mobilelogin,
+  register,
+  resetpwd,
+  smsSend,
+  check_username_available,
+  isTeacher,
+  userDepartment,
+  userGroup,
+  userDetail,
+  user_qrcode,
+  commonInit,
+  getIndex,
+  swiper_img,
+  courseCategory,
+  curriculumList,
+  curriculumList2,
+  getCurriculumList,
+  curriculumDetail,
+  curriculumVideoLst,
+  curriculumCoursewareLst,
+  curriculumComment,
+  curriculumQuestion,
+  curriculumIsStudy,
+  evaluatingList,
+  evaluatingExamination,
+  evaluatingLst,
+  searchKey,
+  searchCount,
+  searchCurriculumList,
+  audioGroupLst,
+  audioDetail,
+  audioList,
+  articleCategroy,
+  articleList,
+  articleDetail,
+  userPlan,
+  userPlanSave,
+} = api;
+
+export { uploadImage, createUploadImage } from './upload';
+export type { UploadImageOptions, UploadImageResult } from './upload';

@@ -1,0 +1,117 @@
+import defaultRequest, { type Request } from '@/utils/request';
+import { endpoints } from './endpoint';
+
+/** Window of the audio heartbeat throttle: the first call of a burst goes out, the rest are dropped. */
+export const AUDIO_HEARTBEAT_WINDOW = 500;
+
+/** The user module: learning, tests, messages and community. */
+export function createUserApi(request: Request) {
+  const { get, post } = endpoints(request);
+
+  // One window per execution context, shared by every caller.
+  let heartbeatOpen = true;
+  const sendAudioHeartbeat = get('audio/heartbeat');
+
+  return {
+    userIndex: get('user/index'),
+    userMenu: get('user/user_menu'),
+    changeUserInfo: post('user/profile'),
+    userResetpword: post('user/resetpword'),
+    logout: post('user/logout'),
+    cancelAccount: get('user/cancel_account'),
+    wechatLogin: post('user/wechat_login'),
+    userMessageCount: get<{ message_count: number }>('user_message/message_count'),
+    userMessageType: get('user_message/type_lst'),
+    userMessageList: get('user_message/message_lst'),
+    userReadMessage: get('user_message/detail'),
+    courseStudyLst: get('study_course/study_lst'),
+    userAddStudy: post('study_course/add_study'),
+    waitStudy: get('index/study_course'),
+    learningRecords: get('user/learning_records'),
+    curriculumHeartbeat: get('curriculum/heartbeat'),
+    cumulativePlaynum: get('curriculum/cumulative_playnum'),
+    curriculumScore: post('curriculum/score'),
+    userComment: post('user/comment'),
+    userQuestion: post('user/question'),
+    /** Dropped calls return a promise that never settles; callers attach only an empty catch. */
+    audioHeartbeat: (data?: object) => {
+      if (!heartbeatOpen) return new Promise<never>(() => {});
+      heartbeatOpen = false;
+      setTimeout(() => {
+        heartbeatOpen = true;
+      }, AUDIO_HEARTBEAT_WINDOW);
+      return sendAudioHeartbeat(data);
+    },
+    addEvaluating: post('evaluating/add_evaluating'),
+    evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
+    myEvaluating: get('evaluating/my_evaluating'),
+    myWrongQuestion: get('topic/my_wrong_question'),
+    systemLevel: get('system_level/getInfo'),
+    userLevel: get('user/user_level'),
+    userExplog: get('user/user_explog'),
+    offlineCourses: get('user/offline_courses'),
+    offlineSign_in: (data?: object) => {
+      console.log('offlineSign_in', data);
+      return request.post('user/offline_sign_in', data);
+    },
+    dailySharing: get('index/daily_sharing'),
+    userRelationCreate: post('user_relation/create'),
+    userRelationDelete: post('user_relation/delete'),
+    userRelationList: get('user_relation/getList'),
+    myRelation: get('user/my_relation'),
+    userList: get('user/user_lst'),
+    questionMylst: get('question/mylst'),
+    feedbackType: get('feedback/getType'),
+    addFeedbcak: post('feedback/add_feedbcak'),
+    feedbackList: get('feedback/lst'),
+    feedbackDetail: (id: number | string) => request.get('feedback/detail', { id }),
+  };
+}
+
+export type UserApi = ReturnType<typeof createUserApi>;
+
+export const userApi = createUserApi(defaultRequest);
+
+export const {
+  userIndex,
+  userMenu,
+  changeUserInfo,
+  userResetpword,
+  logout,
+  cancelAccount,
+  wechatLogin,
+  userMessageCount,
+  userMessageType,
+  userMessageList,
+  userReadMessage,
+  courseStudyLst,
+  userAddStudy,
+  waitStudy,
+  learningRecords,
+  curriculumHeartbeat,
+  cumulativePlaynum,
+  curriculumScore,
+  userComment,
+  userQuestion,
+  audioHeartbeat,
+  addEvaluating,
+  evaluatingUserAnswer,
+  myEvaluating,
+  myWrongQuestion,
+  systemLevel,
+  userLevel,
+  userExplog,
+  offlineCourses,
+  offlineSign_in,
+  dailySharing,
+  userRelationCreate,
+  userRelationDelete,
+  userRelationList,
+  myRelation,
+  userList,
+  questionMylst,
+  feedbackType,
+  addFeedbcak,
+  feedbackList,
+  feedbackDetail,
+} = userApi;

@@ -1,0 +1,301 @@
+import { markRaw, reactive, watch } from 'vue';
+import { api as sharedApi } from '@/api/index';
+import { showToast as hostShowToast } from '@/host/ui';
+import { failureText } from '@/composables/failure-text';
+import { showToast } from '@/shell/helpers';
+import { useAppStore } from '@/store/modules/app';
+import { STORAGE_KEYS } from '@/utils/config';
+import { isRecord } from '@/utils/is-record';
+import { storage } from '@/utils/storage';
+import { useSmsCountdown, type SmsCountdown } from '@/components/sms-code-button';
+import type { Choice, FormName, LoginApi, LoginContext, LoginStore, LoginVariant, PositionPick, TreeEntry } from './types';
+
+export interface LoginDialogState {
+  variant: LoginVariant;
+  currentForm: FormName;
+  show: boolean;
+  sms_login: boolean;
+  logForm: { account: string; password: string; captcha: string; checked: boolean };
+  regForm: {
+    mobile: string;
+    username: string;
+    cpassword: string;
+    password: string;
+    superior_phone: string;
+    captcha: string;
+    checked: boolean;
+  };
+  resetForm: { type: 'mobile'; mobile: string; newpassword: string; captcha: string; password: string };
+  positions: TreeEntry[];
+  groups: TreeEntry[];
+  selected: PositionPick[];
+  selected1: Partial<Choice>;
+  is_teacher: boolean;
+  /** A submit is on its way; a second tap waits for it. */
+  submitting: boolean;
+  countdown: SmsCountdown;
+  api: LoginApi;
+  toast: (text: string) => unknown;
+  /** The number an SMS code goes to on the current form. */
+  smsMobile(): string;
+  open(): void;
+  close(): void;
+  showForm(name: FormName): void;
+  checkTeacher(quiet?: boolean): Promise<void>;
+  checkUsername(): Promise<void>;
+  addPick(pick: PositionPick): void;
+  removePick(index: number): void;
+  pickGroup(choice: Choice): void;
+  submit(): Promise<void>;
+  loadLists(): Promise<void>;
+}
+
+/** Entries with `label` and `value` beside `id` and `name`, positions included. */
+export function normaliseTree(list: unknown): TreeEntry[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isRecord).map((entry) => {
+    const out: TreeEntry = {
+      id: entry.id,
+      name: String(entry.name ?? ''),
+      label: String(entry.name ?? ''),
+      value: entry.id,
+    };
+    if (Array.isArray(entry.children)) out.children = normaliseTree(entry.children);
+    return out;
+  });
+}
+
+function storedText(key: string): string {
+  const value = storage.get(key);
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
+
+/** The ids of every department and position picked, in pick order; the native page keeps repeats. */
+export function departmentIds(selected: PositionPick[], keepRepeats: boolean): string {
+  const ids: string[] = [];
+  for (const pick of selected) {
+    ids.push(String(pick.department.value));
+    if (pick.position) ids.push(String(pick.position.value));
+  }
+  return (keepRepeats ? ids : [...new Set(ids)]).join(',');
+}
+
+export interface LoginDialogOptions {
+  variant: LoginVariant;
+  context?: LoginContext;
+  onLogin: () => void;
+}
+
+export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
+  const native = options.variant === 'native';
+  const api: LoginApi = options.context?.api ?? sharedApi;
+  const store: LoginStore = options.context?.store ?? useAppStore();
+  const toast = native
+    ? (text: string) => hostShowToast({ title: text, icon: 'none', duration: 1500, mask: false })
+    : showToast;
+
+  const state: LoginDialogState = reactive({
+    variant: options.variant,
+    currentForm: 'login' as FormName,
+    show: false,
+    sms_login: false,
+    logForm: { account: '', password: '', captcha: '', checked: false },
+    regForm: { mobile: '', username: '', cpassword: '', password: '', superior_phone: '', captcha: '', checked: false },
+    resetForm: { type: 'mobile' as const, mobile: '', newpassword: '', captcha: '', password: '' },
+    positions: [] as TreeEntry[],
+    groups: [] as TreeEntry[],
+    selected: [] as PositionPick[],
+    selected1: {} as Partial<Choice>,
+    is_teacher: false,
+    submitting: false,
+    // Kept raw: the code buttons read the countdown's refs themselves.
+    countdown: markRaw(useSmsCountdown()),
+    api: markRaw(api),
+    toast,
+    smsMobile,
+    open,
+    close,
+    showForm,
+    checkTeacher,
+    checkUsername,
+    addPick,
+    removePick,
+    pickGroup,
+    submit,
+    loadLists,
+  }) as LoginDialogState;
+
+  function smsMobile(): string {
+    if (state.currentForm === 'login') return state.logForm.account;
+    if (state.currentForm === 'register') return state.regForm.mobile;
+    return state.resetForm.mobile;
+  }
+
+  function open(): void {
+    state.show = true;
+  }
+
+  function close(): void {
+    state.show = false;
+  }
+
+  function showForm(name: FormName): void {
+    state.currentForm = name;
+  }
+
+  // The mini player bar hides while the panel is open.
+  watch(
+    () => state.show,
+    (show) => store.setPlay({ isShow: !show }),
+  );
+
+  async function checkTeacher(quiet = false): Promise<void> {
+    const phone = state.regForm.superior_phone;
+    if (!phone) {
+      state.is_teacher = false;
+      return;
+    }
+    let answer: number;
+    try {
+      const res = await api.isTeacher(phone);
+      answer = Number(res?.data);
+    } catch (failure) {
+      // A check nobody asked for (on creation) stays quiet like any background load.
+      if (!quiet) toast(failureText(failure));
+      return;
+    }
+    // The member may have typed another number meanwhile; this answer is about the old one.
+    if (state.regForm.superior_phone !== phone) return;
+    if (answer === 0) {
+      state.is_teacher = true;
+    } else if (answer === 2) {
+      state.is_teacher = false;
+      state.regForm.superior_phone = '';
+      if (!quiet) toast('邀请人手机号不正确');
+    } else {
+      state.is_teacher = false;
+    }
+  }
+
+  async function checkUsername(): Promise<void> {
+    if (native) return;
+    try {
+      await api.check_username_available({ username: state.regForm.username });
+    } catch (failure) {
+      toast(failureText(failure));
+    }
+  }
+
+  function addPick(pick: PositionPick): void {
+    const clash = state.selected.some((earlier) => {
+      if (earlier.department.value === pick.department.value) return true;
+      if (native) return false;
+      return !!earlier.position && !!pick.position && earlier.position.value === pick.position.value;
+    });
+    if (!clash) state.selected.push(pick);
+  }
+
+  function removePick(index: number): void {
+    state.selected.splice(index, 1);
+  }
+
+  function pickGroup(choice: Choice): void {
+    state.selected1 = choice;
+  }
+
+  async function loadLists(): Promise<void> {
+    await Promise.all([
+      api.userDepartment().then(
+        (res) => (state.positions = normaliseTree(res?.data)),
+        () => undefined,
+      ),
+      api.userGroup().then(
+        (res) => (state.groups = normaliseTree(res?.data)),
+        () => undefined,
+      ),
+    ]);
+  }
+
+  function signedIn(res: any): void {
+    toast(String(res?.msg ?? ''));
+    const userinfo = isRecord(res?.data?.userinfo) ? res.data.userinfo : {};
+    store.set_token(String(userinfo.token ?? ''));
+    store.set_userinfo(userinfo);
+    options.onLogin();
+    close();
+  }
+
+  async function submitRegister(clientid: string): Promise<void> {
+    const form = state.regForm;
+    if (form.password !== form.cpassword) {
+      toast('两次密码输入不一致');
+      return;
+    }
+    if (form.superior_phone && state.is_teacher && state.selected.length === 0 && state.selected1.value === undefined) {
+      toast('有邀请人时，岗位职位至少选择一个');
+      return;
+    }
+    const record: Record<string, unknown> = {
+      ...form,
+      department_ids: departmentIds(state.selected, native),
+    };
+    if (state.selected1.value !== undefined) record.group_id = state.selected1.value;
+    if (clientid) record.clientid = clientid;
+    signedIn(await api.register(record));
+  }
+
+  async function submitLogin(clientid: string): Promise<void> {
+    const form = state.logForm;
+    if (native && !form.account) {
+      toast('手机号不能为空');
+      return;
+    }
+    if (native && !state.sms_login && !form.password) {
+      toast('密码不能为空');
+      return;
+    }
+    const record: Record<string, unknown> = { ...form, mobile: form.account };
+    if (clientid) record.clientid = clientid;
+    const call = state.sms_login ? api.mobilelogin : api.login;
+    signedIn(await call(record));
+  }
+
+  async function submitReset(): Promise<void> {
+    const form = state.resetForm;
+    if (form.newpassword !== form.password) {
+      toast('两次密码输入不一致');
+      return;
+    }
+    const res = await api.resetpwd({ ...form });
+    toast(String(res?.msg ?? ''));
+  }
+
+  async function submit(): Promise<void> {
+    if (state.submitting) return;
+    const clientid = storedText(STORAGE_KEYS.clientId);
+    const form = state.currentForm;
+    if (form !== 'reset' && !(form === 'login' ? state.logForm.checked : state.regForm.checked)) {
+      toast('请阅读并勾选下方协议!');
+      return;
+    }
+    state.submitting = true;
+    try {
+      if (form === 'register') await submitRegister(clientid);
+      else if (form === 'login') await submitLogin(clientid);
+      else await submitReset();
+    } catch (failure) {
+      toast(failureText(failure));
+    } finally {
+      state.submitting = false;
+    }
+  }
+
+  // A page opened from a share link remembered the sharer: the inviter of a registration.
+  const inviter = storedText(STORAGE_KEYS.inviterPhone);
+  if (inviter) {
+    state.regForm.superior_phone = inviter;
+    void checkTeacher(true);
+  }
+
+  return state;
+}

@@ -1,0 +1,56 @@
+// The app-wide event bus (e.g. `video-change`, carrying the floating-video record).
+
+type Listener = (...args: any[]) => void;
+
+export interface EventsService {
+  on(name: string, fn: Listener): void;
+  off(name: string, fn?: Listener): void;
+  once(name: string, fn: Listener): void;
+  emit(name: string, ...args: unknown[]): void;
+}
+
+export function createEventBus(): EventsService {
+  const map = new Map<string, Set<Listener>>();
+  const bus: EventsService = {
+    on(name, fn) {
+      if (!map.has(name)) map.set(name, new Set());
+      map.get(name)!.add(fn);
+    },
+    off(name, fn) {
+      if (fn) map.get(name)?.delete(fn);
+      else map.delete(name);
+    },
+    once(name, fn) {
+      const wrapper: Listener = (...args) => {
+        bus.off(name, wrapper);
+        fn(...args);
+      };
+      bus.on(name, wrapper);
+    },
+    emit(name, ...args) {
+      for (const fn of [...(map.get(name) ?? [])]) {
+        try {
+          fn(...args);
+        } catch (e) {
+          // one faulty listener must not keep the others from hearing the event
+          console.error(`[events] listener of "${name}" failed`, e);
+        }
+      }
+    },
+  };
+  return bus;
+}
+
+let service: EventsService | undefined;
+const current = () => (service ??= createEventBus());
+
+export function useEventsService(next?: EventsService): EventsService | undefined {
+  const prev = service;
+  service = next;
+  return prev;
+}
+
+export const $on = (name: string, fn: Listener): void => current().on(name, fn);
+export const $off = (name: string, fn?: Listener): void => current().off(name, fn);
+export const $once = (name: string, fn: Listener): void => current().once(name, fn);
+export const $emit = (name: string, ...args: unknown[]): void => current().emit(name, ...args);

@@ -1,0 +1,270 @@
+// The HTTP client: request, multipart upload and download with progress, each with the runtime's
+// 60000 ms time-out. An HTTP status never rejects; only a failure to get an answer does.
+
+import { createTempFile, readFile } from './files';
+
+export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
+export type Headers = Record<string, string>;
+
+export interface RequestOptions {
+  url: string;
+  method?: Method | Lowercase<Method>;
+  header?: Headers;
+  data?: unknown;
+  timeout?: number;
+  signal?: AbortSignal;
+}
+
+export interface RequestResult {
+  statusCode: number;
+  data: unknown;
+  header: Headers;
+}
+
+export interface UploadOptions {
+  url: string;
+  filePath: string;
+  name: string;
+  formData?: Record<string, unknown>;
+  header?: Headers;
+  timeout?: number;
+}
+
+export interface UploadResult {
+  statusCode: number;
+  data: string;
+}
+
+export interface DownloadOptions {
+  url: string;
+  header?: Headers;
+  timeout?: number;
+}
+
+export interface DownloadProgress {
+  progress: number;
+  totalBytesWritten: number;
+  totalBytesExpectedToWrite: number;
+}
+
+export interface DownloadTask {
+  promise: Promise<{ statusCode: number; tempFilePath: string }>;
+  onProgressUpdate(fn: (p: DownloadProgress) => void): void;
+  offProgressUpdate(fn?: (p: DownloadProgress) => void): void;
+  abort(): void;
+}
+
+export interface HttpService {
+  request(o: RequestOptions): Promise<RequestResult>;
+  uploadFile(o: UploadOptions): Promise<UploadResult>;
+  downloadFile(o: DownloadOptions): DownloadTask;
+}
+
+export const DEFAULT_TIMEOUT = 60000;
+
+/** Appends `data` to `url` as a query string; undefined members are left out. */
+export function withQuery(url: string, data: unknown): string {
+  if (data === undefined || data === null || typeof data !== 'object') return url;
+  const parts: string[] = [];
+  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
+    if (v === undefined) continue;
+    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
+    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
+  }
+  if (!parts.length) return url;
+  const [base, hash] = url.split('#', 2);
+  const sep = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?';
+  return base + sep + parts.join('&') + (hash !== undefined ? `#${hash}` : '');
+}
+
+function headerValue(header: Headers, name: string): string | undefined {
+  const key = Object.keys(header).find((k) => k.toLowerCase() === name);
+  return key === undefined ? undefined : header[key];
+}
+
+/** Body and headers for a non-GET request: JSON unless the caller asked for a form. */
+export function encodeBody(data: unknown, header: Headers): { body: BodyInit | undefined; header: Headers } {
+  if (data === undefined) return { body: undefined, header };
+  if (typeof data === 'string' || data instanceof Blob || data instanceof FormData || data instanceof ArrayBuffer) {
+    return { body: data, header };
+  }
+  const type = headerValue(header, 'content-type');
+  if (type?.includes('application/x-www-form-urlencoded') && data && typeof data === 'object') {
+    return { body: withQuery('', data).replace(/^\?/, ''), header };
+  }
+  return { body: JSON.stringify(data), header: type ? header : { ...header, 'content-type': 'application/json' } };
+}
+
+/** JSON when the text parses, the text otherwise. */
+export function parseBody(text: string): unknown {
+  if (text === '') return '';
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
+function readHeaders(h: globalThis.Headers): Headers {
+  const out: Headers = {};
+  h.forEach((v, k) => (out[k] = v));
+  return out;
+}
+
+function failure(op: string, e: unknown, timedOut: boolean): { errMsg: string } {
+  if (timedOut) return { errMsg: `${op}:fail timeout` };
+  if (e && typeof e === 'object' && (e as { name?: string }).name === 'AbortError') return { errMsg: `${op}:fail abort` };
+  return { errMsg: `${op}:fail ${e instanceof Error ? e.message : String(e)}` };
+}
+
+/** An AbortController that also fires after `ms` without a `touch()`. */
+function deadline(ms: number, outer?: AbortSignal) {
+  const ctl = new AbortController();
+  let timedOut = false;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      timedOut = true;
+      ctl.abort();
+    }, ms);
+  };
+  arm();
+  if (outer) {
+    if (outer.aborted) ctl.abort();
+    else outer.addEventListener('abort', () => ctl.abort(), { once: true });
+  }
+  return {
+    signal: ctl.signal,
+    abort: () => ctl.abort(),
+    touch: arm,
+    done: () => clearTimeout(timer),
+    get timedOut() {
+      return timedOut;
+    },
+  };
+}
+
+function fileNameFromUrl(url: string): string {
+  try {
+    const last = new URL(url, 'http://x/').pathname.split('/').pop();
+    return last ? decodeURIComponent(last) : 'download';
+  } catch {
+    return 'download';
+  }
+}
+
+export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a)): HttpService {
+  return {
+    async request(o) {
+      const method = (o.method ?? 'GET').toUpperCase() as Method;
+      const header = { ...(o.header ?? {}) };
+      const bodyless = method === 'GET' || method === 'HEAD';
+      const url = bodyless ? withQuery(o.url, o.data) : o.url;
+      const { body, header: headers } = bodyless ? { body: undefined, header } : encodeBody(o.data, header);
+      const d = deadline(o.timeout ?? DEFAULT_TIMEOUT, o.signal);
+      try {
+        const res = await fetchFn(url, { method, headers, body, signal: d.signal });
+        const text = method === 'HEAD' ? '' : await res.text();
+        return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) };
+      } catch (e) {
+        throw failure('request', e, d.timedOut);
+      } finally {
+        d.done();
+      }
+    },
+
+    async uploadFile(o) {
+      const blob = await readFile(o.filePath);
+      if (!blob) throw { errMsg: 'uploadFile:fail file not found' };
+      const form = new FormData();
+      for (const [k, v] of Object.entries(o.formData ?? {})) {
+        if (v !== undefined) form.append(k, typeof v === 'object' && v !== null ? JSON.stringify(v) : String(v));
+      }
+      const fileName = blob instanceof File && blob.name ? blob.name : guessName(blob);
+      form.append(o.name, blob, fileName);
+      // the browser writes the multipart boundary into content-type itself
+      const headers = Object.fromEntries(Object.entries(o.header ?? {}).filter(([k]) => k.toLowerCase() !== 'content-type'));
+      const d = deadline(o.timeout ?? DEFAULT_TIMEOUT);
+      try {
+        const res = await fetchFn(o.url, { method: 'POST', headers, body: form, signal: d.signal });
+        return { statusCode: res.status, data: await res.text() };
+      } catch (e) {
+        throw failure('uploadFile', e, d.timedOut);
+      } finally {
+        d.done();
+      }
+    },
+
+    downloadFile(o) {
+      const listeners = new Set<(p: DownloadProgress) => void>();
+      // A large lesson video takes longer than the time-out; the time-out is for a stalled transfer.
+      const d = deadline(o.timeout ?? DEFAULT_TIMEOUT);
+      const promise = (async () => {
+        try {
+          const res = await fetchFn(o.url, { headers: o.header, signal: d.signal });
+          const total = Number(res.headers.get('content-length')) || 0;
+          const chunks: BlobPart[] = [];
+          let written = 0;
+          const report = () => {
+            const p = {
+              progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+              totalBytesWritten: written,
+              totalBytesExpectedToWrite: total,
+            };
+            for (const fn of [...listeners]) fn(p);
+          };
+          if (res.body) {
+            const reader = res.body.getReader();
+            for (;;) {
+              const { done, value } = await reader.read();
+              if (done) break;
+              d.touch();
+              chunks.push(value as Uint8Array<ArrayBuffer>);
+              written += value.byteLength;
+              report();
+            }
+          } else {
+            const buf = await res.arrayBuffer();
+            chunks.push(buf);
+            written = buf.byteLength;
+          }
+          const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' });
+          if (total === 0) {
+            // unknown length: the end is the only moment we know how far we got
+            for (const fn of [...listeners]) fn({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written });
+          }
+          return { statusCode: res.status, tempFilePath: createTempFile(blob, fileNameFromUrl(o.url)) };
+        } catch (e) {
+          throw failure('downloadFile', e, d.timedOut);
+        } finally {
+          d.done();
+        }
+      })();
+      return {
+        promise,
+        onProgressUpdate: (fn) => void listeners.add(fn),
+        offProgressUpdate: (fn) => (fn ? void listeners.delete(fn) : listeners.clear()),
+        abort: () => d.abort(),
+      };
+    },
+  };
+}
+
+function guessName(blob: Blob): string {
+  const ext = blob.type.split('/')[1]?.replace('jpeg', 'jpg').replace(/[^a-z0-9]/gi, '');
+  return ext ? `file.${ext}` : 'file';
+}
+
+let service: HttpService | undefined;
+const current = () => (service ??= createBrowserHttp());
+
+export function useHttpService(next?: HttpService): HttpService | undefined {
+  const prev = service;
+  service = next;
+  return prev;
+}
+
+export const request = (o: RequestOptions): Promise<RequestResult> => current().request(o);
+export const uploadFile = (o: UploadOptions): Promise<UploadResult> => current().uploadFile(o);
+export const downloadFile = (o: DownloadOptions): DownloadTask => current().downloadFile(o);

@@ -1,0 +1,48 @@
+// Page navigation, as pages call it. The browser implementation is the page stack (page-stack.ts);
+// tests install the fake from testing/.
+
+import { getBrowserPageStack, type NavigationService, type NavigateToOptions, type PageRecord } from './page-stack';
+import { EventChannel } from './event-channel';
+import { usePageContext } from './lifecycle';
+import type { TabBarItem } from '@/pages';
+
+export type { NavigationService, NavigateToOptions, PageRecord } from './page-stack';
+export { parseUrl } from './page-stack';
+export { EventChannel } from './event-channel';
+
+let service: NavigationService | undefined;
+const current = () => (service ??= getBrowserPageStack());
+
+export function useNavigationService(next?: NavigationService): NavigationService | undefined {
+  const prev = service;
+  service = next;
+  return prev;
+}
+
+type UrlArg = string | { url: string };
+
+export const navigateTo = (o: NavigateToOptions): Promise<{ eventChannel: EventChannel }> => current().navigateTo(o);
+export const navigateBack = (delta?: number | { delta?: number }): Promise<void> => current().navigateBack(delta);
+export const switchTab = (url: UrlArg): Promise<void> => current().switchTab(url);
+export const reLaunch = (url: UrlArg): Promise<void> => current().reLaunch(url);
+export const redirectTo = (url: UrlArg): Promise<void> => current().redirectTo(url);
+export const getCurrentPages = (): PageRecord[] => current().getCurrentPages();
+export const setTabBarItem = (o: { index: number; text?: string; iconPath?: string; selectedIconPath?: string }): void =>
+  current().setTabBarItem(o);
+export const getTabBarItems = (): TabBarItem[] => current().getTabBarItems();
+export const setNavigationBarTitle = (o: { title: string }): void => current().setNavigationBarTitle(o);
+/** Acts as the phone's back key (onBackPress may keep the page). Resolves true when the page stayed. */
+export const pressBack = (): Promise<boolean> => current().pressBack();
+/** For overlays of the host: while registered, the back key calls `fn` instead of leaving the page. */
+export const interceptBack = (fn: () => void): (() => void) => current().interceptBack(fn);
+export const pageScrollTo = (o: { scrollTop: number; duration?: number }): void => current().pageScrollTo(o);
+
+/** In a page's setup: the channel its opener handed over in navigateTo's `events`. */
+export function useOpenerEventChannel(): EventChannel {
+  const ctx = usePageContext();
+  if (!ctx) {
+    if (import.meta.env.DEV) console.warn('useOpenerEventChannel called outside a page');
+    return new EventChannel();
+  }
+  return ctx.eventChannel;
+}

@@ -1,0 +1,42 @@
+// Installing a new version. On the web the "package" is the built app itself: fetching the new
+// build warms the cache, and a reload starts it. The App Store page opens in a new window.
+
+export interface UpdateService {
+  apply(url: string): Promise<void>;
+  openAppStore(appId: string): Promise<void>;
+}
+
+export function appStoreUrl(appId: string): string {
+  return `https://apps.apple.com/cn/app/id${encodeURIComponent(appId)}`;
+}
+
+export function createBrowserUpdate(): UpdateService {
+  return {
+    async apply(url) {
+      try {
+        await fetch(url, { cache: 'reload' });
+      } catch {
+        // the reload still picks up whatever the server now serves
+      }
+      window.location.reload();
+    },
+    async openAppStore(appId) {
+      const w = window.open(appStoreUrl(appId), '_blank');
+      if (!w) throw { errMsg: 'openURL:fail blocked' };
+      w.opener = null;
+    },
+  };
+}
+
+let service: UpdateService | undefined;
+const current = () => (service ??= createBrowserUpdate());
+
+export function useUpdateService(next?: UpdateService): UpdateService | undefined {
+  const prev = service;
+  service = next;
+  return prev;
+}
+
+/** Installs the package at `url` and restarts the app. */
+export const applyUpdate = (url: string): Promise<void> => current().apply(url);
+export const openAppStore = (appId: string): Promise<void> => current().openAppStore(appId);

@@ -1,0 +1,53 @@
+import { navigateBack, switchTab } from '@/host/navigation';
+import { showToast as hostShowToast } from '@/host/ui';
+import { userMessageCount } from '@/api/user';
+import { useAppStore } from '@/store/modules/app';
+
+export const HOME_TAB = '/pages/index/index';
+
+/**
+ * Goes back n pages (1 when n is not a number, e.g. a click event from a template). A page that is
+ * the only one on the stack has nowhere to go back to, so it lands on the home tab.
+ */
+export function back(n?: unknown): Promise<void> {
+  const delta = typeof n === 'number' && Number.isFinite(n) ? n : 1;
+  return Promise.resolve()
+    .then(() => navigateBack(delta))
+    .catch(() => switchTab(HOME_TAB))
+    .catch((err: unknown) => console.error('back', err));
+}
+
+/** The app's standard toast: no icon, no mask, 1500 ms. */
+export function showToast(text: unknown): Promise<void> {
+  return Promise.resolve(
+    hostShowToast({ title: text == null ? '' : String(text), icon: 'none', duration: 1500, mask: false }),
+  ).catch(() => undefined);
+}
+
+/** Upgrades the first "http://" to "https://" unless the address is empty or already secure. */
+export function http2https(url: string): string;
+export function http2https<T>(url: T): T;
+export function http2https(url: unknown): unknown {
+  if (typeof url !== 'string' || url === '' || url.includes('https://')) return url;
+  return url.replace('http://', 'https://');
+}
+
+/** Logs a snapshot of the value, so later changes to it do not rewrite the console line. */
+export function outputLog(value: unknown): void {
+  try {
+    console.log(JSON.parse(JSON.stringify(value)));
+  } catch {
+    console.log(value);
+  }
+}
+
+/** Refreshes the unread message count; a failure keeps the old count. */
+export function getMessageCount(): Promise<void> {
+  return userMessageCount().then(
+    (res) => {
+      const count = Number(res?.data?.message_count);
+      if (Number.isFinite(count)) useAppStore().setMessageCount(count);
+    },
+    () => undefined,
+  );
+}

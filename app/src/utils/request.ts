@@ -1,0 +1,115 @@
+import type { Envelope } from '@quillmere/contract';
+import { request as hostRequest, withQuery, type Method } from '@/host/http';
+import { reLaunch } from '@/host/navigation';
+import { hideLoading, showToast } from '@/host/ui';
+import { useAppStore } from '@/store/modules/app';
+import { HEADER, HTTP_REQUEST_URL } from './config';
+import { isRecord } from './is-record';
+
+export interface RequestOptions {
+  /** Every answer that arrives counts as success, whatever its code. */
+  noVerify?: boolean;
+  /** Accepted for the callers' sake; the token is sent whenever one is stored. */
+  noAuth?: boolean;
+}
+
+/** What a rejected call carries: a text for the user, or the envelope for codes the caller handles. */
+export type RequestFailure = string | Envelope<any>;
+
+export type RequestMethod = 'options' | 'get' | 'post' | 'put' | 'head' | 'delete' | 'trace' | 'connect';
+
+export type RequestCall = <T = any>(path: string, data?: object, options?: RequestOptions) => Promise<Envelope<T>>;
+
+export type Request = Record<RequestMethod, RequestCall>;
+
+export interface RequestDeps {
+  /** Server base address; read at each call. */
+  baseUrl?: () => string;
+  /** The token as stored at this moment. */
+  getToken: () => string;
+  /** Signs out after a 401. */
+  logout: () => void;
+}
+
+export const ERROR_PAGE = '/pages/error/index';
+
+/** Codes whose envelope goes back to the caller untouched; matched as numbers only. */
+const CALLER_CODES = [410000, 410001, 410002, 40000];
+
+const METHODS: RequestMethod[] = ['options', 'get', 'post', 'put', 'head', 'delete', 'trace', 'connect'];
+
+/** Methods whose parameters travel in the query string rather than the body. */
+const QUERY_METHODS = new Set<RequestMethod>(['get', 'head']);
+
+/** 1, 401 and 501 may come as numbers or their decimal text. */
+function codeIs(code: unknown, expected: number): boolean {
+  return code === expected || code === String(expected);
+}
+
+function toast(title: string): Promise<void> {
+  return Promise.resolve(showToast({ title, icon: 'none', duration: 1500, mask: false })).then(
+    () => undefined,
+    () => undefined,
+  );
+}
+
+export function createRequest(deps: RequestDeps): Request {
+  const baseUrl = deps.baseUrl ?? (() => HTTP_REQUEST_URL);
+
+  async function sort(body: unknown, options: RequestOptions): Promise<Envelope<any>> {
+    if (options.noVerify) return body as Envelope<any>;
+    const envelope = isRecord(body) ? body : {};
+    const { code, msg } = envelope;
+    if (codeIs(code, 1)) return body as Envelope<any>;
+    if (codeIs(code, 401)) {
+      hideLoading();
+      deps.logout();
+      const text = typeof msg === 'string' ? msg : '';
+      await toast(text);
+      throw text;
+    }
+    if (typeof code === 'number' && CALLER_CODES.includes(code)) throw body;
+    if (codeIs(code, 501)) {
+      Promise.resolve(reLaunch(ERROR_PAGE)).catch((err: unknown) => console.error('reLaunch', err));
+      throw body;
+    }
+    hideLoading();
+    throw typeof msg === 'string' && msg !== '' ? msg : '系统错误';
+  }
+
+  function send(method: RequestMethod, path: string, data?: object, options: RequestOptions = {}) {
+    const params = data ?? {};
+    let url = `${baseUrl()}/api/${path}`;
+    const header: Record<string, string> = { ...HEADER };
+    const token = deps.getToken();
+    if (token) header.token = token;
+
+    // Built here rather than left to the client, so the address the call goes to is plain to see.
+    const inQuery = QUERY_METHODS.has(method);
+    if (inQuery) url = withQuery(url, params);
+
+    const verb = method.toUpperCase() as Method;
+    return hostRequest({ url, method: verb, header, data: inQuery ? undefined : params }).then(
+      (res) => sort(res?.data, options),
+      (err: unknown) => {
+        hideLoading();
+        console.error('request failed', verb, path, err);
+        throw '请求失败';
+      },
+    );
+  }
+
+  const request = {} as Request;
+  for (const method of METHODS) {
+    request[method] = ((path: string, data?: object, options?: RequestOptions) =>
+      send(method, path, data, options)) as RequestCall;
+  }
+  return request;
+}
+
+const request = createRequest({
+  getToken: () => useAppStore().getToken(),
+  logout: () => useAppStore().logout(),
+});
+
+export default request;

@@ -1,0 +1,98 @@
+// Benchmarks that are not part of `npm test`: measured and printed, never asserted.
+//   app weight    gzipped size of what the phone loads first (index.html's scripts and styles) and of
+//                 every script and style of the build
+//   server start  time from spawning `serve` on an empty data folder until /api/index/config answers
+//                 (includes migrating the database and seeding the demo school)
+// Run with `npm run bench` from the repository root. BENCH_RUNS sets the start-up repetitions (5).
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { gzipSync } from 'node:zlib';
+import { repoRoot, startServer } from '../e2e/support/server';
+
+interface Row {
+  measure: string;
+  value: string;
+  note?: string;
+}
+
+const dist = join(repoRoot, 'app/dist');
+
+function kb(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function gzipSize(file: string): number {
+  return gzipSync(readFileSync(file), { level: 9 }).length;
+}
+
+/** Scripts and styles that index.html loads before anything else (entry, preloads, stylesheets). */
+function initialAssets(html: string): string[] {
+  const refs = new Set<string>();
+  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]!);
+  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
+    const tag = m[0];
+    if (!/\brel="(stylesheet|modulepreload)"/.test(tag)) continue;
+    const href = /\bhref="([^"]+)"/.exec(tag);
+    if (href) refs.add(href[1]!);
+  }
+  return [...refs].filter((r) => !/^[a-z]+:\/\//i.test(r)).map((r) => r.replace(/^\.?\//, ''));
+}
+
+function walk(dir: string): string[] {
+  return readdirSync(dir).flatMap((name) => {
+    const p = join(dir, name);
+    return statSync(p).isDirectory() ? walk(p) : [p];
+  });
+}
+
+function appWeight(): Row[] {
+  const index = join(dist, 'index.html');
+  if (!existsSync(index)) return [{ measure: 'app weight', value: 'n/a', note: 'app/dist missing: npm run build' }];
+  const initial = initialAssets(readFileSync(index, 'utf8')).map((r) => join(dist, r));
+  const all = walk(dist).filter((f) => /\.(js|css)$/.test(f));
+  const sum = (files: string[], ext: string) =>
+    files.filter((f) => f.endsWith(ext) && existsSync(f)).reduce((n, f) => n + gzipSize(f), 0);
+  return [
+    { measure: 'initial JS (gzip)', value: kb(sum(initial, '.js')), note: `${initial.filter((f) => f.endsWith('.js')).length} file(s)` },
+    { measure: 'initial CSS (gzip)', value: kb(sum(initial, '.css')), note: `${initial.filter((f) => f.endsWith('.css')).length} file(s)` },
+    { measure: 'all JS (gzip)', value: kb(sum(all, '.js')), note: `${all.filter((f) => f.endsWith('.js')).length} file(s)` },
+    { measure: 'all CSS (gzip)', value: kb(sum(all, '.css')), note: `${all.filter((f) => f.endsWith('.css')).length} file(s)` },
+  ];
+}
+
+async function serverStart(runs: number): Promise<Row[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const t0 = performance.now();
+    const server = await startServer();
+    times.push(performance.now() - t0);
+    await server.stop();
+  }
+  times.sort((a, b) => a - b);
+  const median = times[Math.floor(times.length / 2)]!;
+  return [
+    { measure: 'server start, empty data folder (median)', value: `${median.toFixed(0)} ms`, note: `${runs} runs` },
+    { measure: 'server start, empty data folder (best)', value: `${times[0]!.toFixed(0)} ms` },
+  ];
+}
+
+function print(rows: Row[]) {
+  const w = [Math.max(7, ...rows.map((r) => r.measure.length)), Math.max(5, ...rows.map((r) => r.value.length))];
+  const line = (a: string, b: string, c: string) => `| ${a.padEnd(w[0]!)} | ${b.padStart(w[1]!)} | ${c}`;
+  console.log(line('measure', 'value', 'note'));
+  console.log(`|${'-'.repeat(w[0]! + 2)}|${'-'.repeat(w[1]! + 2)}|------`);
+  for (const r of rows) console.log(line(r.measure, r.value, r.note ?? ''));
+}
+
+async function main() {
+  const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
+  const rows = [...appWeight(), ...(await serverStart(runs))];
+  console.log(`\nbench (${relative(process.cwd(), repoRoot) || '.'}; node ${process.version})\n`);
+  print(rows);
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,71 @@
+#!/usr/bin/env node
+// Runs the browser tests: finds (or, as root on Debian, installs) Chromium, builds the app when it
+// has not been built, then runs tests/*.e2e.ts with Vitest. Extra arguments go to Vitest
+// (e.g. `npm test -w e2e -- startup`).
+import { spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { findChromium, which } from './support/find-chromium.mjs';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = join(here, '..');
+
+/** @param {string} msg */
+const say = (msg) => console.log(`[e2e] ${msg}`);
+
+/** @param {string} cmd @param {string[]} args @param {import('node:child_process').SpawnSyncOptions} [opts] */
+function run(cmd, args, opts = {}) {
+  const r = spawnSync(cmd, args, { stdio: 'inherit', ...opts });
+  if (r.error) throw r.error;
+  return r.status ?? 1;
+}
+
+function ensureChromium() {
+  let found = findChromium();
+  if (found.path) return found.path;
+  if (process.env.CHROMIUM_PATH) {
+    console.error(`[e2e] ${found.problem}. Point CHROMIUM_PATH at a Chromium executable.`);
+    process.exit(1);
+  }
+  const isRoot = process.getuid?.() === 0;
+  if (isRoot && which('apt-get')) {
+    say("Chromium not found: installing Debian's chromium package (first run only)...");
+    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+    if (run('apt-get', ['update'], { env }) !== 0 || run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0) {
+      console.error('[e2e] apt-get could not install chromium.');
+      process.exit(1);
+    }
+    found = findChromium();
+    if (found.path) return found.path;
+  }
+  console.error(
+    `[e2e] The browser tests need Chromium (${found.problem}).\n` +
+      '      Install it with:  sudo apt-get install chromium\n' +
+      '      or set CHROMIUM_PATH to a Chromium executable.',
+  );
+  process.exit(1);
+}
+
+function ensureAppBuilt() {
+  if (existsSync(join(root, 'app/dist/index.html'))) return;
+  say('app/dist is missing: building the app...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  if (run(npm, ['run', 'build', '-w', 'app'], { cwd: root }) !== 0) {
+    console.error('[e2e] the app build failed.');
+    process.exit(1);
+  }
+}
+
+const chromiumPath = ensureChromium();
+say(`Chromium: ${chromiumPath}`);
+ensureAppBuilt();
+
+const vitest = join(dirname(createRequire(import.meta.url).resolve('vitest/package.json')), 'vitest.mjs');
+const status = run(
+  process.execPath,
+  [vitest, 'run', '--config', join(here, 'vitest.config.ts'), ...process.argv.slice(2)],
+  { cwd: here, env: { ...process.env, CHROMIUM_PATH: chromiumPath } },
+);
+process.exit(status);

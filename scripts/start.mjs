@@ -1,0 +1,69 @@
+#!/usr/bin/env node
+// `npm start`: builds the app when it has not been built (or with --rebuild), then runs the school's
+// server, which migrates the database, seeds the demo school on an empty one, serves the app and the
+// API on PORT (8080) and prints its address. Settings come from the environment: PORT, HOST,
+// DATA_DIR (default ./data), DATABASE_URL (PostgreSQL instead of the embedded database).
+import { spawn, spawnSync } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const args = process.argv.slice(2);
+const rebuild = args.includes('--rebuild');
+
+if (args.includes('--help') || args.includes('-h')) {
+  console.log('usage: npm start [-- --rebuild]\n  env: PORT (8080), HOST, DATA_DIR (./data), DATABASE_URL');
+  process.exit(0);
+}
+
+if (rebuild || !existsSync(join(root, 'app/dist/index.html'))) {
+  console.log(rebuild ? 'Rebuilding the app...' : 'Building the app (first start)...');
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
+  if (r.status !== 0) {
+    console.error('The app build failed; the server was not started.');
+    process.exit(r.status ?? 1);
+  }
+}
+
+// DATA_DIR is relative to where `npm start` was run (npm runs scripts from the repository root).
+const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR || 'data') };
+
+// One process (node with the tsx loader), so the signals we forward reach the server itself.
+const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+const child = spawn(process.execPath, ['--import', tsx, join(root, 'server/src/main.ts'), 'serve'], {
+  cwd: root,
+  env,
+  stdio: 'inherit',
+  // Its own process group: a Ctrl-C reaches only this script, which forwards it exactly once.
+  detached: true,
+});
+
+// The first signal asks the server to close its database and stop; a second one ends it at once.
+let forwarded = false;
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
+  process.on(signal, () => {
+    if (forwarded) {
+      child.kill('SIGKILL');
+      return;
+    }
+    forwarded = true;
+    child.kill(signal);
+  });
+}
+
+child.on('error', (err) => {
+  console.error(`Could not start the server: ${err.message}`);
+  process.exit(1);
+});
+child.on('exit', (code, signal) => {
+  if (signal) process.exit(128 + (signalNumber(signal) ?? 1));
+  process.exit(code ?? 0);
+});
+
+/** @param {NodeJS.Signals} signal */
+function signalNumber(signal) {
+  return /** @type {Record<string, number>} */ ({ SIGHUP: 1, SIGINT: 2, SIGKILL: 9, SIGTERM: 15 })[signal];
+}

@@ -1,0 +1,118 @@
+import { randomBytes } from 'node:crypto';
+import path from 'node:path';
+import fastifyMultipart from '@fastify/multipart';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { OpenDatabase } from './db/index';
+import { Auth, installAuth } from './http/auth';
+import { installErrorHandler, sendError } from './http/error-handler';
+import { E } from './http/errors';
+import { installStatic, isAppPage, sendAppIndex } from './http/static';
+import { FileStore } from './media/store';
+import { modules as defaultModules } from './modules/index';
+import { makeUrls } from './http/urls';
+import type { App, AppModule, ModuleContext } from './modules/types';
+import type { Settings } from './settings';
+
+export interface BuildOptions {
+  settings: Settings;
+  database: OpenDatabase;
+  /** Defaults to every module of `modules/index.ts`; tests may pass extra ones. */
+  modules?: AppModule[];
+}
+
+const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** JSON bodies, where an empty body (the app sends one on some GETs) counts as no parameters. */
+function installBodyParsers(app: FastifyInstance) {
+  const strictJson = app.getDefaultJsonParser('error', 'remove');
+  app.removeContentTypeParser(['application/json']);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = typeof body === 'string' ? body : body.toString('utf8');
+    if (text.trim() === '') return done(null, {});
+    strictJson(request, text, (err, value) => (err ? done(E.badJson(), undefined) : done(null, value)));
+  });
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
+    const out: Record<string, string> = Object.create(null);
+    for (const [k, v] of new URLSearchParams(typeof body === 'string' ? body : body.toString('utf8'))) out[k] = v;
+    done(null, { ...out });
+  });
+}
+
+export async function buildApp({ settings, database, modules = defaultModules }: BuildOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    // Every log line of a request carries its id under "reqId" (Fastify's default label).
+    requestIdHeader: false,
+    genReqId(req) {
+      const given = req.headers['x-request-id'];
+      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
+    },
+    bodyLimit: settings.bodyLimit,
+    trustProxy: settings.trustProxy,
+    ajv: {
+      // Clients send numbers as text ("1") in bodies as well as query strings.
+      customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
+    },
+    routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 500 },
+    // Errors before routing (a malformed address) also answer an envelope.
+    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+  }).withTypeProvider<TypeBoxTypeProvider>() as App;
+
+  app.addHook('onRequest', async (request, reply) => {
+    reply.header('x-request-id', request.id);
+  });
+
+  installErrorHandler(app);
+  installBodyParsers(app);
+
+  // Every API route's pattern, so an address used with the wrong method can be told from an unknown one.
+  const apiRoutes: { method: string; pattern: RegExp }[] = [];
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    const pattern = new RegExp(
+      `^${route.url
+        .split('/')
+        .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg === '*' ? '.*' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
+        .join('/')}/?$`,
+    );
+    for (const m of [route.method].flat()) apiRoutes.push({ method: m, pattern });
+  });
+
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: settings.upload.maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
+  });
+
+  const files = new FileStore(path.join(settings.dataDir, 'uploads'));
+  const auth = new Auth();
+  const ctx: ModuleContext = { settings, db: database.db, dialect: database.dialect, files, auth, urls: makeUrls(settings) };
+
+  await app.register(
+    async (api) => {
+      installAuth(api, auth);
+      for (const mod of modules) await api.register(async (scope) => mod(scope as App, ctx));
+    },
+    { prefix: '/api' },
+  );
+
+  app.get('/', (_request, reply) => sendAppIndex(settings.appDist, reply));
+  app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, reply));
+
+  await installStatic(app, {
+    appDist: settings.appDist,
+    uploadsDir: files.root,
+    mediaDirs: [path.join(settings.dataDir, 'media'), settings.demoMediaDir],
+  });
+
+  app.setNotFoundHandler(async (request, reply) => {
+    const url = request.url.split('?')[0];
+    if (url === '/api' || url.startsWith('/api/')) {
+      const allowed = [...new Set(apiRoutes.filter((r) => r.method !== 'HEAD' && r.pattern.test(url)).map((r) => r.method))];
+      throw allowed.length > 0 ? E.wrongMethod(allowed) : E.noRoute();
+    }
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(url)) return sendAppIndex(settings.appDist, reply);
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
+  });
+
+  return app;
+}

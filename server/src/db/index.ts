@@ -1,0 +1,102 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import type { Settings } from '../settings';
+import { migrations } from './migrations/index';
+import type { Database } from './types';
+
+export type { Database } from './types';
+export type Dialect = 'sqlite' | 'postgres';
+
+export interface OpenDatabase {
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** The PostgreSQL schema in use, when one was configured. */
+  schema?: string;
+  close(): Promise<void>;
+}
+
+export const SQLITE_FILE = 'quillmere.sqlite';
+
+// pg type ids: int8 (counts, bigint epoch-ms columns) and numeric (sums). Both fit a JS number for
+// everything this school stores, and the code should not see strings where SQLite gives numbers.
+const PG_INT8 = 20;
+const PG_NUMERIC = 1700;
+
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Promise<OpenDatabase> {
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema);
+  return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+}
+
+async function openSqlite(file: string): Promise<OpenDatabase> {
+  const { default: SQLite } = await import('better-sqlite3');
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  const conn = new SQLite(file);
+  conn.pragma('journal_mode = WAL');
+  // FULL: a transaction that has been answered is on disk, even if the machine loses power.
+  conn.pragma('synchronous = FULL');
+  conn.pragma('foreign_keys = ON');
+  conn.pragma('busy_timeout = 5000');
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+  let closed = false;
+  return {
+    db,
+    dialect: 'sqlite',
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy(); // closes the better-sqlite3 handle, which checkpoints the WAL
+    },
+  };
+}
+
+async function openPostgres(url: string, schema: string | undefined): Promise<OpenDatabase> {
+  const { default: pg } = await import('pg');
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: 10,
+    types: {
+      getTypeParser: ((oid: number, format?: string) =>
+        oid === PG_INT8 || oid === PG_NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    },
+  });
+  const db = new Kysely<Database>({
+    dialect: new PostgresDialect({
+      pool,
+      // The schema name was checked against a strict pattern in settings; identifiers cannot be bound.
+      onCreateConnection: schema ? async (conn) => void (await conn.executeQuery(sql`set search_path to ${sql.id(schema)}`.compile(db))) : undefined,
+    }),
+  });
+  if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
+  let closed = false;
+  return {
+    db,
+    dialect: 'postgres',
+    schema,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await db.destroy();
+    },
+  };
+}
+
+export class MigrationError extends Error {}
+
+/** Brings the schema up to date; throws with the failing migration's name. */
+export async function migrateToLatest(database: OpenDatabase): Promise<MigrationResultSet> {
+  const migrator = new Migrator({
+    db: database.db,
+    provider: { getMigrations: async () => migrations },
+    // Kysely looks for its own tables by name across schemas; pin them to ours so parallel schemas do not mix.
+    migrationTableSchema: database.schema,
+  });
+  const result = await migrator.migrateToLatest();
+  if (result.error) {
+    const failed = result.results?.find((r) => r.status === 'Error');
+    throw new MigrationError(`migration ${failed?.migrationName ?? '(unknown)'} failed: ${String((result.error as Error).message ?? result.error)}`, {
+      cause: result.error,
+    });
+  }
+  return result;
+}

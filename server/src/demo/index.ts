@@ -1,0 +1,55 @@
+import path from 'node:path';
+import type { OpenDatabase } from '../db/index';
+import { makeUrls } from '../http/urls';
+import { FileStore } from '../media/store';
+import type { Settings } from '../settings';
+import { configSeed } from './config.seed';
+import type { SeedContext, SeedStep } from './types';
+
+export type { SeedContext, SeedStep } from './types';
+
+/** The demo school, built in this order on an empty database. Append later steps here. */
+export const seedSteps: SeedStep[] = [configSeed];
+
+const MARKER = 'demo_seeded';
+
+export async function isSeeded(database: OpenDatabase): Promise<boolean> {
+  const row = await database.db.selectFrom('app_meta').select('value').where('key', '=', MARKER).executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Seeds the demo school once: all steps and the marker row commit together, so a failed seed leaves
+ * nothing behind and a second process starting at the same time fails on the marker and rolls back.
+ * Returns false when the database was already seeded.
+ */
+export async function seedDemo(
+  database: OpenDatabase,
+  settings: Settings,
+  opts: { steps?: SeedStep[]; log?: (m: string) => void } = {},
+): Promise<boolean> {
+  if (await isSeeded(database)) return false;
+  const files = new FileStore(path.join(settings.dataDir, 'uploads'));
+  const log = opts.log ?? (() => {});
+  try {
+    await database.db.transaction().execute(async (trx) => {
+      await trx.insertInto('app_meta').values({ key: MARKER, value: String(Date.now()) }).execute();
+      const ctx: SeedContext = {
+        settings,
+        db: trx,
+        dialect: database.dialect,
+        files,
+        uploadUrl: makeUrls(settings).upload,
+        log,
+      };
+      for (const step of opts.steps ?? seedSteps) {
+        log(`seeding ${step.name}`);
+        await step.run(ctx);
+      }
+    });
+  } catch (e) {
+    if (await isSeeded(database)) return false; // another process won the race
+    throw e;
+  }
+  return true;
+}

@@ -1,0 +1,85 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { E } from './errors';
+
+/** Role numbers as stored on a member. */
+export const Role = { member: 1, lecturer: 2 } as const;
+
+/** What the core knows about the member behind a token; the account module may add fields. */
+export interface Member {
+  id: number;
+  role: number;
+  mobile: string;
+  nickname?: string;
+}
+
+/** Turns a `token` value into its member, or null when it is unknown, expired or revoked. */
+export interface TokenResolver {
+  resolve(token: string): Promise<Member | null>;
+}
+
+export type AuthLevel = 'member' | 'lecturer';
+
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** Who may call the route: a signed-in member (else code 401) or a lecturer. */
+    auth?: AuthLevel;
+  }
+  interface FastifyRequest {
+    /** The signed-in member, when the request carries a valid token. */
+    member: Member | null;
+  }
+}
+
+const nobody: TokenResolver = { resolve: async () => null };
+
+/** Holds the resolver; the account module installs its own when it is registered. */
+export class Auth {
+  private resolver: TokenResolver = nobody;
+
+  setResolver(resolver: TokenResolver) {
+    this.resolver = resolver;
+  }
+
+  /** The member for a token; a token that is not text or is absurdly long is nobody. */
+  async resolve(token: unknown): Promise<Member | null> {
+    if (typeof token !== 'string') return null;
+    const t = token.trim();
+    if (!t || t.length > 512) return null;
+    return this.resolver.resolve(t);
+  }
+}
+
+function headerToken(request: FastifyRequest): string | undefined {
+  const v = request.headers.token;
+  return Array.isArray(v) ? v[0] : v;
+}
+
+/** The member or a 401; for handlers that need a non-null member in their types. */
+export function requireMember(request: FastifyRequest) {
+  if (!request.member) throw E.unauthorized();
+  return request.member;
+}
+
+export function requireLecturer(request: FastifyRequest) {
+  const member = requireMember(request);
+  if (member.role !== Role.lecturer) throw E.notLecturer();
+  return member;
+}
+
+export function checkLevel(member: Member | null, level: AuthLevel | undefined) {
+  if (!level) return;
+  if (!member) throw E.unauthorized();
+  if (level === 'lecturer' && member.role !== Role.lecturer) throw E.notLecturer();
+}
+
+/**
+ * Resolves the header token of every API request before its body is read, so a refused caller
+ * never gets its upload parsed, and enforces the route's `config.auth`.
+ */
+export function installAuth(app: FastifyInstance, auth: Auth) {
+  app.decorateRequest('member', null);
+  app.addHook('onRequest', async (request) => {
+    request.member = await auth.resolve(headerToken(request));
+    checkLevel(request.member, request.routeOptions.config?.auth);
+  });
+}

@@ -1,0 +1,50 @@
+/**
+ * The one error catalogue. Handlers and services throw `AppError`s made by `E`; the error handler
+ * in `error-handler.ts` turns them (and every framework error) into an envelope with HTTP 200.
+ */
+
+/** Codes the app treats specially; everything else it shows as a text. */
+export const Code = {
+  fail: 0,
+  unauthorized: 401,
+} as const;
+
+export class AppError extends Error {
+  readonly code: number;
+  readonly msg: string;
+  readonly data: unknown;
+
+  constructor(code: number, msg: string, data: unknown = null) {
+    super(msg);
+    this.name = 'AppError';
+    this.code = code;
+    this.msg = msg;
+    this.data = data;
+  }
+}
+
+export function isAppError(e: unknown): e is AppError {
+  return e instanceof AppError;
+}
+
+export const E = {
+  /** A business refusal with its own text ("课程已下架" and the like). */
+  fail: (msg: string, data: unknown = null) => new AppError(Code.fail, msg, data),
+  badParam: (field: string) => new AppError(Code.fail, `参数错误：${field}`),
+  notFound: (what: string) => new AppError(Code.fail, `${what}不存在`),
+  unauthorized: () => new AppError(Code.unauthorized, '请先登录'),
+  forbidden: () => new AppError(Code.fail, '无权操作'),
+  notLecturer: () => new AppError(Code.fail, '您还不是讲师，无法使用讲师功能'),
+  tooMany: (msg = '操作过于频繁，请稍后再试') => new AppError(Code.fail, msg),
+  badJson: () => new AppError(Code.fail, '请求数据格式错误'),
+  unsupportedMediaType: () => new AppError(Code.fail, '不支持的请求数据类型'),
+  tooLarge: () => new AppError(Code.fail, '上传内容过大'),
+  noRoute: () => new AppError(Code.fail, '接口不存在'),
+  wrongMethod: (allowed: string[]) => new AppError(Code.fail, `请求方式错误，该接口请使用 ${allowed.join('/')}`),
+  badRequest: () => new AppError(Code.fail, '请求格式错误'),
+  badImage: () => new AppError(Code.fail, '只能上传 PNG、JPEG、GIF 或 WebP 图片'),
+  imageTooLarge: (maxPixels: number) => new AppError(Code.fail, `图片尺寸过大，最多 ${Math.floor(maxPixels / 1_000_000)} 百万像素`),
+  oneFile: () => new AppError(Code.fail, '一次只能上传一张图片'),
+  noFile: () => new AppError(Code.fail, '请选择要上传的图片'),
+  internal: () => new AppError(Code.fail, '系统错误'),
+};

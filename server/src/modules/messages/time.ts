@@ -1,0 +1,9 @@
+// Asia/Shanghai has had no daylight saving since 1991, so a fixed offset is exact.
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60_000;
+
+/** "YYYY-MM-DD HH:mm" in Beijing time. */
+export function formatShanghaiMinute(at: Date): string {
+  const d = new Date(at.getTime() + SHANGHAI_OFFSET_MS);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
+}

@@ -1,0 +1,50 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { get, makeTestApp, type TestApp } from '../../../test/helpers';
+import { setConfigValue } from './system.repository';
+
+describe('index/config', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp({ seed: true, settings: {} });
+  });
+  afterAll(() => t.close());
+
+  it('answers the seeded record with every field the app reads', async () => {
+    const res = await get(t.app, 'index/config');
+    expect(res.code).toBe(1);
+    expect(res.data).toMatchObject({
+      fe_env: 2,
+      system_name: 'Quillmere商学院',
+      wechat_number: t.settings.school.wechatNumber,
+      apple: '',
+      email: t.settings.school.email,
+      corporate_name: t.settings.school.corporateName,
+      contact_phone: t.settings.school.contactPhone,
+    });
+    // No picture configured: the seed drew a QR image and serves it.
+    expect(res.data.wechat_img).toMatch(/^\/uploads\/\d{8}\/[0-9a-f]{32}\.png$/);
+    const img = await t.app.inject({ url: res.data.wechat_img });
+    expect(img.statusCode).toBe(200);
+    expect(img.headers['content-type']).toBe('image/png');
+  });
+
+  it('lets values stored by the school win over the settings, numbers staying numbers', async () => {
+    await setConfigValue(t.db, 'fe_env', 1);
+    await setConfigValue(t.db, 'system_name', '另一所学院');
+    const res = await get(t.app, 'index/config');
+    expect(res.data.fe_env).toBe(1);
+    expect(res.data.system_name).toBe('另一所学院');
+  });
+});
+
+describe('index/config on an unseeded database', () => {
+  it('falls back to the settings', async () => {
+    const t = await makeTestApp({ settings: { school: { ...(await import('../../settings')).loadSettings({}).school, systemName: '测试学院', feEnv: 1 } } });
+    try {
+      const res = await get(t.app, 'index/config');
+      expect(res).toMatchObject({ code: 1, data: { fe_env: 1, system_name: '测试学院', wechat_img: '' } });
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,28 @@
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
+import type { Kysely } from 'kysely';
+import type { Database, Dialect } from '../db/index';
+import type { Auth } from '../http/auth';
+import type { Urls } from '../http/urls';
+import type { FileStore } from '../media/store';
+import type { Settings } from '../settings';
+
+export type { Urls };
+
+/** The Fastify instance modules register on: routes typed from their TypeBox schemas. */
+export type App = FastifyInstance<RawServerDefault, IncomingMessage, ServerResponse, FastifyBaseLogger, TypeBoxTypeProvider>;
+
+export interface ModuleContext {
+  settings: Settings;
+  db: Kysely<Database>;
+  dialect: Dialect;
+  /** Uploaded and generated files (served under /uploads/). */
+  files: FileStore;
+  /** Install a token resolver here; route guards use it. */
+  auth: Auth;
+  urls: Urls;
+}
+
+/** A server module: a Fastify plugin registered under /api/ with the shared context. */
+export type AppModule = (app: App, ctx: ModuleContext) => Promise<void>;

@@ -1,0 +1,135 @@
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Where this package lives; defaults that point into the repository start from here. */
+const serverRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+const repoRoot = path.resolve(serverRoot, '..');
+
+export type SmsDelivery = 'outbox' | 'gateway';
+
+/** Values of the `index/config` record that come from the deployment until the database says otherwise. */
+export interface SchoolSettings {
+  feEnv: number;
+  systemName: string;
+  wechatNumber: string;
+  wechatImg: string;
+  apple: string;
+  email: string;
+  corporateName: string;
+  contactPhone: string;
+}
+
+export interface Settings {
+  production: boolean;
+  port: number;
+  host: string;
+  /** Trust X-Forwarded-* from a reverse proxy (client addresses feed the SMS and sign-in limits). */
+  trustProxy: boolean;
+  dataDir: string;
+  databaseUrl: string | undefined;
+  /** PostgreSQL schema to work in (tests give every app its own); empty means the server's default. */
+  databaseSchema: string | undefined;
+  appDist: string;
+  /** Lesson media shipped with the repository (the demo school's files). */
+  demoMediaDir: string;
+  /** Absolute base for returned file addresses, without a trailing slash; empty: same-origin paths. */
+  publicUrl: string;
+  version: { latest: string; content: string; downloadUrl: string };
+  school: SchoolSettings;
+  upload: { maxBytes: number; maxPixels: number };
+  bodyLimit: number;
+  tokenTtlDays: number;
+  smsDelivery: SmsDelivery;
+  seedDemo: boolean;
+  demoMemberPassword: string | undefined;
+  demoLecturerPassword: string | undefined;
+  logLevel: string;
+}
+
+export class SettingsError extends Error {}
+
+type Env = Record<string, string | undefined>;
+
+function text(env: Env, name: string, fallback: string): string {
+  const v = env[name];
+  return v === undefined || v.trim() === '' ? fallback : v.trim();
+}
+
+function optional(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function int(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = env[name]?.trim();
+  if (!raw) return fallback;
+  if (!/^\d+$/.test(raw)) throw new SettingsError(`${name} must be a whole number, got "${raw}"`);
+  const n = Number(raw);
+  if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
+  return n;
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const raw = env[name]?.trim().toLowerCase();
+  if (!raw) return fallback;
+  if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+  if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+  throw new SettingsError(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+/** Every setting of the server, read once from the environment. Throws SettingsError on a bad value. */
+export function loadSettings(env: Env = process.env): Settings {
+  const production = env.NODE_ENV === 'production';
+
+  const smsRaw = text(env, 'SMS_DELIVERY', production ? 'gateway' : 'outbox');
+  if (smsRaw !== 'outbox' && smsRaw !== 'gateway') throw new SettingsError(`SMS_DELIVERY must be outbox or gateway, got "${smsRaw}"`);
+  // The outbox is a file anyone with the data folder can read: fine for a developer, not for members.
+  if (production && smsRaw === 'outbox' && !flag(env, 'SMS_OUTBOX_ALLOWED', false)) {
+    throw new SettingsError('SMS_DELIVERY=outbox is refused in production; set SMS_OUTBOX_ALLOWED=1 to allow it');
+  }
+
+  const schema = optional(env, 'DATABASE_SCHEMA');
+  if (schema && !/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new SettingsError('DATABASE_SCHEMA must be a lower-case SQL name');
+
+  const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
+  if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must start with http:// or https://');
+
+  return {
+    production,
+    port: int(env, 'PORT', 8080, 0, 65535),
+    host: text(env, 'HOST', '0.0.0.0'),
+    trustProxy: flag(env, 'TRUST_PROXY', false),
+    dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
+    databaseUrl: optional(env, 'DATABASE_URL'),
+    databaseSchema: schema,
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
+    demoMediaDir: path.join(serverRoot, 'demo', 'media'),
+    publicUrl,
+    version: {
+      latest: text(env, 'APP_LATEST_VERSION', '1.1.3'),
+      content: text(env, 'APP_UPDATE_CONTENT', ''),
+      downloadUrl: text(env, 'APP_DOWNLOAD_URL', ''),
+    },
+    school: {
+      feEnv: int(env, 'SCHOOL_FE_ENV', 2, 1, 2),
+      systemName: text(env, 'SCHOOL_NAME', 'Quillmere商学院'),
+      wechatNumber: text(env, 'SCHOOL_WECHAT_NUMBER', 'quillmere-edu'),
+      wechatImg: text(env, 'SCHOOL_WECHAT_IMG', ''),
+      apple: text(env, 'SCHOOL_APPLE_ID', ''),
+      email: text(env, 'SCHOOL_EMAIL', 'service@quillmere.example'),
+      corporateName: text(env, 'SCHOOL_CORPORATE_NAME', 'Quillmere商学院'),
+      contactPhone: text(env, 'SCHOOL_CONTACT_PHONE', '400-000-0000'),
+    },
+    upload: {
+      maxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
+      maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+    },
+    bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
+    tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
+    smsDelivery: smsRaw,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),
+    demoLecturerPassword: optional(env, 'DEMO_LECTURER_PASSWORD'),
+    logLevel: text(env, 'LOG_LEVEL', 'info'),
+  };
+}
