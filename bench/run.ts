@@ -5,7 +5,7 @@
 //                 (includes migrating the database and seeding the demo school)
 // Run with `npm run bench` from the repository root. BENCH_RUNS sets the start-up repetitions (5).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
+import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { repoRoot, startServer } from '../e2e/support/server';
@@ -87,9 +87,20 @@ function print(rows: Row[]) {
 
 async function main() {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
-  const rows = [...appWeight(), ...(await serverStart(runs))];
-  console.log(`\nbench (${relative(process.cwd(), repoRoot) || '.'}; node ${process.version})\n`);
+  const rows = appWeight();
+  let failure: unknown;
+  try {
+    rows.push(...(await serverStart(runs)));
+  } catch (e) {
+    failure = e;
+    rows.push({ measure: 'server start', value: 'failed', note: 'see below' });
+  }
+  console.log(`\nbench, node ${process.version}\n`);
   print(rows);
+  if (failure) {
+    console.error('\n', failure);
+    process.exitCode = 1;
+  }
 }
 
 main().catch((e) => {

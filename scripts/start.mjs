@@ -50,7 +50,8 @@ for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM', 'SIGHUP'])) {
       return;
     }
     forwarded = true;
-    child.kill(signal);
+    // the server closes cleanly on SIGINT and SIGTERM; a hang-up asks for the same
+    child.kill(signal === 'SIGHUP' ? 'SIGTERM' : signal);
   });
 }
 

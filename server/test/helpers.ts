@@ -1,15 +1,15 @@
-import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Envelope } from '@quillmere/contract';
 import type { FastifyInstance } from 'fastify';
-import { sql, type Kysely } from 'kysely';
+import type { Kysely } from 'kysely';
 import { buildApp } from '../src/app';
 import { migrateToLatest, openDatabase, type Database, type OpenDatabase } from '../src/db/index';
 import { seedDemo } from '../src/demo/index';
 import type { AppModule } from '../src/modules/types';
 import { loadSettings, type Settings } from '../src/settings';
+import { createTestDatabase } from './pg';
 
 export interface TestApp {
   app: FastifyInstance;
@@ -30,19 +30,19 @@ export interface TestAppOptions {
 }
 
 /**
- * A migrated app on its own temporary data folder and SQLite file, or on a fresh PostgreSQL schema
+ * A migrated app on its own temporary data folder and SQLite file, or on a fresh PostgreSQL database
  * when DATABASE_URL is set. `close()` removes both.
  */
 export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-test-'));
+  const pgdb = process.env.DATABASE_URL ? await createTestDatabase(process.env.DATABASE_URL) : null;
   const base = loadSettings({
     NODE_ENV: 'test',
     DATA_DIR: dataDir,
     HOST: '127.0.0.1',
     PORT: '0',
     LOG_LEVEL: process.env.LOG_LEVEL ?? 'silent',
-    DATABASE_URL: process.env.DATABASE_URL,
-    DATABASE_SCHEMA: process.env.DATABASE_URL ? `t_${randomBytes(6).toString('hex')}` : undefined,
+    DATABASE_URL: pgdb?.url,
     APP_DIST: path.join(dataDir, 'no-app-dist'),
   });
   const settings: Settings = { ...base, ...options.settings };
@@ -62,8 +62,8 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
       if (closed) return;
       closed = true;
       await app.close();
-      if (database.schema) await sql`drop schema if exists ${sql.id(database.schema)} cascade`.execute(database.db);
       await database.close();
+      await pgdb?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Request, RequestMethod } from '@/utils/request';
 import { createApi } from './index';
 import { createUserApi } from './user';
@@ -19,6 +19,11 @@ function recorder() {
   ) as unknown as Request;
   return { request, calls };
 }
+
+beforeEach(() => {
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => vi.restoreAllMocks());
 
 type Row = [name: string, method: 'get' | 'post', path: string];
 

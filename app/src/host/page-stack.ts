@@ -60,7 +60,10 @@ export interface PageInstance {
   visible: boolean;
   /** Its component should be rendered (it has been visible at least once). */
   mounted: boolean;
+  /** onLoad has run */
   loaded: boolean;
+  /** its component is mounted: onShow may run */
+  ready: boolean;
   shown: boolean;
   unloaded: boolean;
 }
@@ -119,7 +122,9 @@ export interface PageStack extends NavigationService {
   readonly tabItems: TabBarItem[];
   /** Builds the first stack from the address (deep link) and starts following the browser buttons. */
   start(): void;
-  /** Called by the view once the page's component is set up. */
+  /** Called by the view once the page's component is set up, before it renders: onLoad. */
+  pageLoad(inst: PageInstance): void;
+  /** Called by the view once the page (and the components in it) are mounted: the first onShow. */
   pageReady(inst: PageInstance): void;
   /** Called by the view: how to scroll a page, for pageScrollTo. */
   setScroller(inst: PageInstance, fn: ((top: number, duration: number) => void) | undefined): void;
@@ -141,7 +146,9 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
   const alive = shallowRef<readonly PageInstance[]>([]);
   const tabs = new Map<string, PageInstance>();
   const scrollers = new Map<number, (top: number, duration: number) => void>();
-  const interceptors: (() => void)[] = [];
+  // Overlays holding the back key. Each gets a history entry of its own, so that the browser's
+  // back button closes the overlay instead of leaving the page (or the app).
+  const interceptors: { fn: () => void; entry: boolean }[] = [];
   const top = computed(() => stack.value[stack.value.length - 1]);
   let seq = 0;
 
@@ -167,6 +174,7 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
       visible: false,
       mounted: false,
       loaded: false,
+      ready: false,
       shown: false,
       unloaded: false,
     });
@@ -176,7 +184,7 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
   }
 
   function show(i: PageInstance) {
-    if (i.loaded && !i.shown && !i.unloaded && i.visible && isAppVisible()) {
+    if (i.ready && !i.shown && !i.unloaded && i.visible && isAppVisible()) {
       i.shown = true;
       dispatchPageHook(i.context, 'show');
     }
@@ -236,13 +244,21 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
     }
   }
 
-  function backKeyKept(): boolean {
-    const t = top.value;
-    const intercept = interceptors[interceptors.length - 1];
-    if (intercept) {
-      intercept();
+  /** Where the browser should be: one entry per page below the top, plus one per open overlay. */
+  function position(): number {
+    return stack.value.length - 1 + interceptors.filter((i) => i.entry).length;
+  }
+
+  /** The back key reaches the open overlay, else the top page's onBackPress; true when something kept it. */
+  function backKeyKept(fromBrowser: boolean): boolean {
+    const overlay = interceptors[interceptors.length - 1];
+    if (overlay) {
+      // the browser already left the overlay's entry
+      if (fromBrowser) overlay.entry = false;
+      overlay.fn();
       return true;
     }
+    const t = top.value;
     if (!t?.loaded) return false;
     return dispatchPageHook(t.context, 'backPress').some((r) => r === true);
   }
@@ -263,8 +279,8 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
       stack.value = [...stack.value, inst];
       hide(prev);
       reveal(inst);
-      const depth = stack.value.length - 1;
-      hist((h) => h.push(inst.path, depth));
+      const pos = position();
+      hist((h) => h.push(inst.path, pos));
       return { eventChannel: channel };
     },
 
@@ -318,8 +334,8 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
       const inst = create(r.entry, r.t);
       stack.value = [...stack.value.slice(0, -1), inst];
       reveal(inst);
-      const depth = stack.value.length - 1;
-      hist((h) => h.replace(inst.path, depth));
+      const pos = position();
+      hist((h) => h.replace(inst.path, pos));
     },
 
     getCurrentPages() {
@@ -349,7 +365,7 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
     },
 
     async pressBack() {
-      if (backKeyKept()) return true;
+      if (backKeyKept(false)) return true;
       if (stack.value.length <= 1) return false;
       pop(1, false);
       return false;
@@ -382,16 +398,22 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
         });
       }
       history?.listen((depth) => {
-        const topDepth = stack.value.length - 1;
+        const pos = position();
         if (depth === undefined) {
-          hist((h) => h.replace(top.value!.path, topDepth));
-        } else if (depth < topDepth) {
+          hist((h) => h.replace(top.value!.path, pos));
+        } else if (depth < pos) {
           // the browser's back button is the phone's back key
-          if (backKeyKept()) hist((h) => h.go(topDepth - depth));
-          else pop(topDepth - depth, true);
-        } else if (depth > topDepth) {
+          const steps = pos - depth;
+          const overlay = interceptors.length > 0;
+          if (backKeyKept(true)) {
+            const restore = overlay ? steps - 1 : steps;
+            if (restore > 0) hist((h) => h.go(restore));
+          } else {
+            pop(steps, true);
+          }
+        } else if (depth > pos) {
           // forward leads to pages that are gone: step back to where we are
-          hist((h) => h.go(topDepth - depth));
+          hist((h) => h.go(pos - depth));
         }
       });
       watchAppVisibility((visible) => {
@@ -402,10 +424,15 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
       });
     },
 
-    pageReady(inst) {
+    pageLoad(inst) {
       if (inst.loaded || inst.unloaded) return;
       inst.loaded = true;
       dispatchPageHook(inst.context, 'load', { ...inst.options });
+    },
+
+    pageReady(inst) {
+      if (inst.ready || inst.unloaded) return;
+      inst.ready = true;
       show(inst);
     },
 
@@ -415,10 +442,21 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
     },
 
     interceptBack(fn) {
-      interceptors.push(fn);
+      const overlay = { fn, entry: !!history };
+      interceptors.push(overlay);
+      if (overlay.entry) {
+        const path = top.value?.path ?? '';
+        const pos = position();
+        hist((h) => h.push(path, pos));
+      }
       return () => {
-        const i = interceptors.lastIndexOf(fn);
-        if (i >= 0) interceptors.splice(i, 1);
+        const i = interceptors.indexOf(overlay);
+        if (i < 0) return;
+        interceptors.splice(i, 1);
+        if (overlay.entry) {
+          overlay.entry = false;
+          hist((h) => h.go(-1));
+        }
       };
     },
   };

@@ -3,13 +3,16 @@ import type { OpenDatabase } from '../db/index';
 import { makeUrls } from '../http/urls';
 import { FileStore } from '../media/store';
 import type { Settings } from '../settings';
+import { accountSeed } from './account.seed';
 import { configSeed } from './config.seed';
+import { messagesSeed } from './messages.seed';
+import { siteSeed } from './site.seed';
 import type { SeedContext, SeedStep } from './types';
 
 export type { SeedContext, SeedStep } from './types';
 
 /** The demo school, built in this order on an empty database. Append later steps here. */
-export const seedSteps: SeedStep[] = [configSeed];
+export const seedSteps: SeedStep[] = [configSeed, accountSeed, siteSeed, messagesSeed];
 
 const MARKER = 'demo_seeded';
 

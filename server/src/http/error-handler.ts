@@ -53,7 +53,17 @@ function translate(error: FastifyError & { validation?: ValidationIssue[]; valid
   return null;
 }
 
+function isApi(request: FastifyRequest) {
+  const url = request.url;
+  return url === '/api' || url.startsWith('/api/') || url.startsWith('/api?');
+}
+
 export function sendError(error: unknown, request: FastifyRequest, reply: FastifyReply) {
+  // Files and pages keep HTTP semantics (a player needs its 416); only the API speaks in envelopes.
+  const status = (error as FastifyError | null)?.statusCode;
+  if (!isApi(request) && !isAppError(error) && typeof status === 'number' && status >= 400 && status < 500) {
+    return reply.code(status).type('text/plain; charset=utf-8').send(status === 416 ? 'Range Not Satisfiable' : 'Bad Request');
+  }
   let app: AppError | null = isAppError(error) ? error : null;
   if (!app && error && typeof error === 'object') app = translate(error as FastifyError);
   if (!app) {

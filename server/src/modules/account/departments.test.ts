@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { departmentTexts, parseDepartmentIds, type DepartmentNode } from './departments.js';
+import { departmentTexts, parseDepartmentIds, type DepartmentNode } from './departments';
 
 const nodes: DepartmentNode[] = [
   { id: 1, parent_id: null, name: '市场部' },

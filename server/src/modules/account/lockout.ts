@@ -22,13 +22,16 @@ export interface FailureCounts {
   address: number;
 }
 
+export function pairLockedMessage(limits: LockoutLimits): string {
+  return `密码错误次数过多，请${Math.round(limits.windowMs / 60_000)}分钟后再试，或使用验证码登录`;
+}
+
 /**
  * The refusal message, or null when the attempt may be checked. The counts include the attempt being
  * made, which is recorded before the password is checked so that parallel guesses count against each other.
  */
 export function lockoutRefusal(counts: FailureCounts, limits: LockoutLimits): string | null {
-  const minutes = Math.round(limits.windowMs / 60_000);
-  if (counts.pair > limits.perPair) return `密码错误次数过多，请${minutes}分钟后再试，或使用验证码登录`;
+  if (counts.pair > limits.perPair) return pairLockedMessage(limits);
   if (counts.mobile > limits.perMobile) return '该账号密码错误次数过多，请稍后再试，或使用验证码登录';
   if (counts.address > limits.perAddress) return '当前网络登录失败次数过多，请稍后再试';
   return null;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { hashPassword, passwordProblem, RECOMMENDED_SCRYPT, verifyPassword } from './password.js';
+import { hashPassword, passwordProblem, RECOMMENDED_SCRYPT, verifyPassword } from './password';
 
 const cheap = { log2N: 10, r: 8, p: 1 };
 

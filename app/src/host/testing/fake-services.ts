@@ -1,0 +1,200 @@
+import type { ClipboardService } from '../clipboard';
+import type { EventsService } from '../events';
+import { createEventBus } from '../events';
+import type { FilesService, SavedFileInfo } from '../files';
+import { createTempStore } from '../files';
+import type { ChooseImageOptions, ChooseImageResult, ImagesService } from '../images';
+import { CANCEL as IMAGE_CANCEL } from '../images';
+import type { LifecycleService } from '../lifecycle';
+import type { PermissionName, PermissionState, PermissionsService } from '../permissions';
+import type { PushService } from '../push';
+import type { ScanOptions, ScanResult, ScanService } from '../scan';
+import type { SystemInfo, SystemService } from '../system';
+import { APP_VERSION, APP_VERSION_CODE } from '../system';
+import type { UpdateService } from '../update';
+
+/** Permission answers: `state` is what get() reports; request() reports `onRequest` (default authorized) and remembers it. */
+export class FakePermissions implements PermissionsService {
+  state: Record<PermissionName, PermissionState> = { camera: 'undetermined', storage: 'undetermined', notifications: 'undetermined' };
+  onRequest: Partial<Record<PermissionName, PermissionState>> = {};
+  requests: PermissionName[] = [];
+  async get(name: PermissionName): Promise<PermissionState> {
+    return this.state[name];
+  }
+  async request(name: PermissionName): Promise<PermissionState> {
+    this.requests.push(name);
+    this.state[name] = this.onRequest[name] ?? 'authorized';
+    return this.state[name];
+  }
+}
+
+export class FakeClipboard implements ClipboardService {
+  data = '';
+  failWrites = false;
+  async write(text: string): Promise<void> {
+    if (this.failWrites) throw { errMsg: 'setClipboardData:fail' };
+    this.data = text;
+  }
+  async read(): Promise<string> {
+    return this.data;
+  }
+}
+
+/** Answers getClientInfo from `answers` in order (a string id, or an Error to fail), then with `clientid`. */
+export class FakePush implements PushService {
+  answers: (string | Error)[] = [];
+  clientid = 'fake-client-id';
+  calls = 0;
+  async getClientInfo(): Promise<{ clientid: string }> {
+    this.calls++;
+    const next = this.answers.length ? this.answers.shift()! : this.clientid;
+    if (next instanceof Error) throw next;
+    return { clientid: next };
+  }
+}
+
+export class FakeSystem implements SystemService {
+  value: SystemInfo = {
+    platform: 'android',
+    windowWidth: 375,
+    windowHeight: 667,
+    screenWidth: 375,
+    screenHeight: 667,
+    statusBarHeight: 20,
+    pixelRatio: 2,
+    appVersion: APP_VERSION,
+    appVersionCode: APP_VERSION_CODE,
+    safeArea: { top: 20, bottom: 667, left: 0, right: 375, width: 375, height: 647 },
+  };
+  info(): SystemInfo {
+    return { ...this.value, safeArea: { ...this.value.safeArea } };
+  }
+  set(patch: Partial<SystemInfo>): void {
+    this.value = { ...this.value, ...patch };
+  }
+}
+
+/** Temporary and saved files in memory. `failSave` makes saveFile reject. */
+export class FakeFiles implements FilesService {
+  private temp = createTempStore(() => `blob:fake/${++this.seq}`);
+  private seq = 0;
+  saved = new Map<string, { blob: Blob; name: string; createTime: number }>();
+  failSave = false;
+
+  createTempFile(blob: Blob, name?: string): string {
+    return this.temp.create(blob, name);
+  }
+  readTempFile(path: string): Blob | undefined {
+    return this.temp.read(path);
+  }
+  async readFile(path: string): Promise<Blob | undefined> {
+    return this.temp.read(path) ?? this.saved.get(path)?.blob;
+  }
+  async saveFile(tempFilePath: string): Promise<string> {
+    const blob = this.temp.read(tempFilePath);
+    if (!blob) throw { errMsg: 'saveFile:fail file not found' };
+    if (this.failSave) throw { errMsg: 'saveFile:fail' };
+    const name = this.temp.name(tempFilePath) ?? 'file';
+    const path = `_doc/saved/${++this.seq}/${encodeURIComponent(name)}`;
+    this.saved.set(path, { blob, name, createTime: Date.now() });
+    return path;
+  }
+  /** Puts a saved file in place directly, e.g. for a download made in an earlier session. */
+  addSaved(path: string, content: Blob | string): void {
+    this.saved.set(path, { blob: content instanceof Blob ? content : new Blob([content]), name: path.split('/').pop() ?? 'file', createTime: Date.now() });
+  }
+  async savedFileInfo(path: string): Promise<SavedFileInfo | undefined> {
+    const f = this.saved.get(path);
+    return f && { filePath: path, size: f.blob.size, createTime: f.createTime };
+  }
+  async removeSavedFile(path: string): Promise<boolean> {
+    return this.saved.delete(path);
+  }
+  async savedFiles(): Promise<SavedFileInfo[]> {
+    return [...this.saved].map(([filePath, f]) => ({ filePath, size: f.blob.size, createTime: f.createTime }));
+  }
+  fileUrl(path: string): string {
+    if (!path) return '';
+    return this.saved.has(path) ? `fake-file:${path}` : path;
+  }
+  async resolveFileUrl(path: string): Promise<string> {
+    return this.fileUrl(path);
+  }
+}
+
+/** chooseImage answers from `next` in order: a list of file names (each becomes a small image temp file) or 'cancel'. */
+export class FakeImages implements ImagesService {
+  next: (string[] | 'cancel')[] = [];
+  calls: ChooseImageOptions[] = [];
+  constructor(private files: FilesService) {}
+  async chooseImage(o: ChooseImageOptions): Promise<ChooseImageResult> {
+    this.calls.push({ ...o });
+    const answer = this.next.length ? this.next.shift()! : ['photo.jpg'];
+    if (answer === 'cancel') throw IMAGE_CANCEL;
+    const chosen = answer.slice(0, o.count ?? 9).map((name) => {
+      const blob = new Blob(['fake image'], { type: 'image/jpeg' });
+      return { path: this.files.createTempFile(blob, name), size: blob.size, name, type: blob.type };
+    });
+    return { tempFilePaths: chosen.map((c) => c.path), tempFiles: chosen };
+  }
+}
+
+/** scanCode answers from `results` in order: a text, or 'cancel'; cancel when empty. */
+export class FakeScan implements ScanService {
+  results: string[] = [];
+  calls: ScanOptions[] = [];
+  async scan(o: ScanOptions): Promise<ScanResult> {
+    this.calls.push({ ...o });
+    const r = this.results.shift();
+    if (r === undefined || r === 'cancel') throw { errMsg: 'scanCode:fail cancel' };
+    return { result: r, scanType: 'QR_CODE' };
+  }
+}
+
+export class FakeUpdate implements UpdateService {
+  applied: string[] = [];
+  storeOpened: string[] = [];
+  async apply(url: string): Promise<void> {
+    this.applied.push(url);
+  }
+  async openAppStore(appId: string): Promise<void> {
+    this.storeOpened.push(appId);
+  }
+}
+
+/** The real bus, with a log of what was emitted. */
+export class FakeEvents implements EventsService {
+  private bus = createEventBus();
+  emitted: { name: string; args: unknown[] }[] = [];
+  on = this.bus.on;
+  off = this.bus.off;
+  once = this.bus.once;
+  emit(name: string, ...args: unknown[]): void {
+    this.emitted.push({ name, args });
+    this.bus.emit(name, ...args);
+  }
+}
+
+/** App visibility under the test's control. */
+export class FakeLifecycle implements LifecycleService {
+  visible = true;
+  private listeners = new Set<(v: boolean) => void>();
+  isVisible(): boolean {
+    return this.visible;
+  }
+  listen(fn: (v: boolean) => void): () => void {
+    this.listeners.add(fn);
+    return () => this.listeners.delete(fn);
+  }
+  background(): void {
+    this.set(false);
+  }
+  foreground(): void {
+    this.set(true);
+  }
+  private set(v: boolean) {
+    if (this.visible === v) return;
+    this.visible = v;
+    for (const fn of [...this.listeners]) fn(v);
+  }
+}

@@ -1,0 +1,36 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
+import PrivacySettingPage from './index.vue';
+
+let host: FakeHost;
+
+beforeEach(() => {
+  host = installFakeHost();
+  setActivePinia(createPinia());
+});
+afterEach(() => resetFakeHost());
+
+const states = (page: ReturnType<typeof mountPage>) => page.wrapper.findAll('.van-cell__value').map((v) => v.text());
+
+describe('privacy permissions', () => {
+  it('reads the camera without asking and asks for storage as it opens', async () => {
+    host.permissions.state.camera = 'authorized';
+    host.permissions.onRequest.storage = 'denied';
+    const page = mountPage(PrivacySettingPage);
+    await flushPromises();
+    expect(host.permissions.requests).toEqual(['storage']);
+    expect(states(page)).toEqual(['已设置', '去设置']);
+  });
+
+  it('asks for a permission not yet given and shows the new state', async () => {
+    host.permissions.onRequest.storage = 'denied';
+    const page = mountPage(PrivacySettingPage);
+    await flushPromises();
+    await page.wrapper.findAll('.van-cell')[0].trigger('click');
+    await flushPromises();
+    expect(host.permissions.requests).toEqual(['storage', 'camera']);
+    expect(states(page)).toEqual(['已设置', '去设置']);
+  });
+});

@@ -1,0 +1,66 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { migrateCommand, startServer } from './cli';
+import { createTestDatabase } from '../test/pg';
+import { loadSettings } from './settings';
+
+const dirs: string[] = [];
+const drops: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const d of dirs.splice(0)) fs.rmSync(d, { recursive: true, force: true });
+  for (const drop of drops.splice(0)) await drop();
+});
+
+async function freshSettings() {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'quillmere-cli-'));
+  dirs.push(dataDir);
+  const pgdb = process.env.DATABASE_URL ? await createTestDatabase(process.env.DATABASE_URL) : null;
+  if (pgdb) drops.push(pgdb.drop);
+  return loadSettings({
+    DATA_DIR: dataDir,
+    HOST: '127.0.0.1',
+    PORT: '0',
+    LOG_LEVEL: 'silent',
+    DATABASE_URL: pgdb?.url,
+    APP_DIST: path.join(dataDir, 'none'),
+  });
+}
+
+describe('serve', () => {
+  it('migrates and seeds an empty data folder, answers over HTTP, and closes the database on stop', async () => {
+    const settings = await freshSettings();
+    const lines: string[] = [];
+    const running = await startServer(settings, (l) => lines.push(l));
+    expect(lines).toContain('demo school seeded');
+    expect(running.address).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+
+    const res = await fetch(`${running.address}/api/index/config`);
+    expect(res.status).toBe(200);
+    expect(await res.json()).toMatchObject({ code: 1, data: { system_name: 'Quillmere商学院' } });
+
+    await running.stop();
+    await running.stop(); // a second signal is harmless
+    await expect(fetch(`${running.address}/api/index/config`)).rejects.toThrow();
+    if (!settings.databaseUrl) {
+      // A cleanly closed WAL database checkpoints and removes its side files.
+      expect(fs.existsSync(path.join(settings.dataDir, 'quillmere.sqlite-wal'))).toBe(false);
+    }
+
+    // A restart finds the seeded school and does not seed again.
+    const again: string[] = [];
+    const second = await startServer(settings, (l) => again.push(l));
+    expect(again).not.toContain('demo school seeded');
+    await second.stop();
+  });
+
+  it('migrate is safe to run twice', async () => {
+    const settings = await freshSettings();
+    const out: string[] = [];
+    await migrateCommand(settings, (l) => out.push(l));
+    await migrateCommand(settings, (l) => out.push(l));
+    expect(out[0]).toMatch(/migrated 202512231600_system/);
+    expect(out[1]).toBe('database is up to date');
+  });
+});

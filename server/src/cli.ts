@@ -1,0 +1,67 @@
+import type { FastifyInstance } from 'fastify';
+import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index';
+import { seedDemo } from './demo/index';
+import type { Settings } from './settings';
+
+type Out = (line: string) => void;
+
+async function withDatabase<T>(settings: Settings, fn: (db: OpenDatabase) => Promise<T>): Promise<T> {
+  const database = await openDatabase(settings);
+  try {
+    return await fn(database);
+  } finally {
+    await database.close();
+  }
+}
+
+export async function migrateCommand(settings: Settings, out: Out) {
+  await withDatabase(settings, async (database) => {
+    const result = await migrateToLatest(database);
+    const ran = result.results ?? [];
+    out(ran.length ? ran.map((r) => `migrated ${r.migrationName}`).join('\n') : 'database is up to date');
+  });
+}
+
+export async function seedDemoCommand(settings: Settings, out: Out) {
+  await withDatabase(settings, async (database) => {
+    await migrateToLatest(database);
+    out((await seedDemo(database, settings, { log: out })) ? 'demo school seeded' : 'database already seeded; nothing done');
+  });
+}
+
+export interface Running {
+  app: FastifyInstance;
+  database: OpenDatabase;
+  address: string;
+  stop(): Promise<void>;
+}
+
+/** Migrates, seeds an empty database with the demo school, listens. */
+export async function startServer(settings: Settings, out: Out): Promise<Running> {
+  const database = await openDatabase(settings);
+  try {
+    await migrateToLatest(database);
+    if (settings.seedDemo && (await seedDemo(database, settings))) out('demo school seeded');
+    const { buildApp } = await import('./app');
+    const app = await buildApp({ settings, database });
+    await app.listen({ port: settings.port, host: settings.host });
+    const addr = app.server.address();
+    const port = typeof addr === 'object' && addr ? addr.port : settings.port;
+    const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
+    const address = `http://${shownHost}:${port}`;
+    let stopping: Promise<void> | null = null;
+    return {
+      app,
+      database,
+      address,
+      stop: () =>
+        (stopping ??= (async () => {
+          await app.close(); // finishes requests in flight first
+          await database.close();
+        })()),
+    };
+  } catch (e) {
+    await database.close();
+    throw e;
+  }
+}

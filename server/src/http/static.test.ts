@@ -1,0 +1,88 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { makeTestApp, type TestApp } from '../../test/helpers';
+
+describe('static files', () => {
+  let t: TestApp;
+  const media = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+  beforeAll(async () => {
+    // Folders must exist before the app is built; lay them out in a temporary place first.
+    const base = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'quillmere-static-'));
+    const dist = path.join(base, 'dist');
+    fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
+    fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    const dataMedia = path.join(base, 'media');
+    fs.mkdirSync(path.join(dataMedia, 'lessons'), { recursive: true });
+    fs.writeFileSync(path.join(dataMedia, 'lessons', 'intro.mp4'), media);
+    t = await makeTestApp({ settings: { appDist: dist, demoMediaDir: dataMedia } });
+    fs.mkdirSync(path.join(t.dataDir, 'uploads', '20250101'), { recursive: true });
+    fs.writeFileSync(path.join(t.dataDir, 'uploads', '20250101', `${'a'.repeat(32)}.png`), media);
+    fs.writeFileSync(path.join(t.dataDir, 'secret.txt'), 'do not serve');
+    afterAll(() => fs.rmSync(base, { recursive: true, force: true }));
+  });
+  afterAll(() => t.close());
+
+  it.each(['/', '/pages/index/index', '/pages/packageA/pages/course_detail/index?id=3&m=13800000000'])(
+    '%s gets the app so that deep links open it',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain('<div id="app">');
+    },
+  );
+
+  it('serves built assets, and unknown /api addresses never get the app', async () => {
+    const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
+    expect(asset.statusCode).toBe(200);
+    expect(asset.headers['cache-control']).toContain('immutable');
+    const api = await t.app.inject({ url: '/api/pages/index' });
+    expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
+    expect((await t.app.inject({ url: '/nothing-here.js' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    { url: `/uploads/20250101/${'a'.repeat(32)}.png`, type: 'image/png' },
+    { url: '/media/lessons/intro.mp4', type: 'video/mp4' },
+  ])('$url honours HTTP Range', async ({ url, type }) => {
+    const whole = await t.app.inject({ url });
+    expect(whole.statusCode).toBe(200);
+    expect(whole.headers['accept-ranges']).toBe('bytes');
+    expect(whole.headers['content-type']).toBe(type);
+
+    const part = await t.app.inject({ url, headers: { range: 'bytes=100-199' } });
+    expect(part.statusCode).toBe(206);
+    expect(part.headers['content-range']).toBe('bytes 100-199/1000');
+    expect(part.rawPayload.equals(media.subarray(100, 200))).toBe(true);
+
+    const tail = await t.app.inject({ url, headers: { range: 'bytes=990-' } });
+    expect(tail.rawPayload.equals(media.subarray(990))).toBe(true);
+
+    const beyond = await t.app.inject({ url, headers: { range: 'bytes=5000-6000' } });
+    expect(beyond.statusCode).toBe(416);
+  });
+
+  it.each(['/uploads/../secret.txt', '/uploads/%2e%2e/secret.txt', '/uploads/..%2fsecret.txt', '/media/../../secret.txt', '/uploads/'])(
+    '%s reaches nothing outside the stores',
+    async (url) => {
+      const res = await t.app.inject({ url });
+      expect(res.statusCode).not.toBe(200);
+      expect(res.body).not.toContain('do not serve');
+    },
+  );
+});
+
+describe('before the app is built', () => {
+  it('answers a short page saying how to build it', async () => {
+    const t = await makeTestApp();
+    try {
+      const res = await t.app.inject({ url: '/pages/index/index' });
+      expect(res.statusCode).toBe(200);
+      expect(res.body).toContain('npm run build');
+    } finally {
+      await t.close();
+    }
+  });
+});

@@ -1,0 +1,21 @@
+import type { AppModule } from '../types';
+import { accountRoutes } from './account.routes';
+import { tokenResolver, type AccountDeps } from './account.service';
+import { DEFAULT_LOCKOUT } from './lockout';
+import { RECOMMENDED_SCRYPT } from './password';
+
+export { addCancellationStep, addProfileFigures } from './account.extensions';
+
+/** Members, passwords, tokens, sign-in, registration, profile and cancellation. */
+const account: AppModule = async (app, ctx) => {
+  const deps: AccountDeps = {
+    scrypt: RECOMMENDED_SCRYPT,
+    tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 60 * 60_000,
+    lockout: DEFAULT_LOCKOUT,
+    publicUrl: ctx.settings.publicUrl,
+  };
+  ctx.auth.setResolver(tokenResolver(ctx.db));
+  await accountRoutes(app, ctx, deps);
+};
+
+export default account;

@@ -1,0 +1,21 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+import { E } from '../../http/errors';
+import * as repo from './site.repository';
+
+type Db = Kysely<Database>;
+
+/** Every entry, "teacher" included: the app shows that one to lecturers only. */
+export function menu(db: Db) {
+  return repo.enabledMenu(db);
+}
+
+export function banners(db: Db, place: number) {
+  return repo.bannersOf(db, place);
+}
+
+export async function agreement(db: Db, id: number) {
+  const row = await repo.agreement(db, id);
+  if (!row) throw E.notFound('协议');
+  return row;
+}

@@ -1,0 +1,11 @@
+import type { AppModule } from '../types';
+import { DEFAULT_SEND_LIMITS } from './limits';
+import { senderFor } from './sms.delivery';
+import { smsRoutes } from './sms.routes';
+
+/** SMS codes for sign-in, registration and password reset. */
+const sms: AppModule = async (app, ctx) => {
+  await smsRoutes(app, ctx, { sender: senderFor(ctx.settings), limits: DEFAULT_SEND_LIMITS });
+};
+
+export default sms;

@@ -1,0 +1,41 @@
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from './settings';
+
+describe('loadSettings', () => {
+  it('has working defaults with an empty environment', () => {
+    const s = loadSettings({});
+    expect(s).toMatchObject({ port: 8080, host: '0.0.0.0', databaseUrl: undefined, smsDelivery: 'outbox', seedDemo: true });
+    expect(s.dataDir).toBe(path.resolve('data'));
+    expect(s.version.latest).toBe('1.1.3');
+    expect(s.school).toMatchObject({ feEnv: 2, systemName: 'Quillmere商学院' });
+    expect(s.demoMemberPassword).toBeUndefined();
+  });
+
+  it('reads the three fixed names', () => {
+    const s = loadSettings({ PORT: '9000', DATA_DIR: '/srv/q', DATABASE_URL: 'postgres://u@h/db' });
+    expect(s).toMatchObject({ port: 9000, dataDir: '/srv/q', databaseUrl: 'postgres://u@h/db' });
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT must lie between/],
+    [{ SCHOOL_FE_ENV: '3' }, /SCHOOL_FE_ENV/],
+    [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
+    [{ SMS_DELIVERY: 'carrier-pigeon' }, /SMS_DELIVERY/],
+    [{ DATABASE_SCHEMA: 'x; drop table y' }, /DATABASE_SCHEMA/],
+    [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
+    [{ NODE_ENV: 'production', SMS_DELIVERY: 'outbox' }, /refused in production/],
+  ])('refuses %o', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it('sends SMS through the gateway in production unless the outbox is allowed explicitly', () => {
+    expect(loadSettings({ NODE_ENV: 'production' }).smsDelivery).toBe('gateway');
+    expect(loadSettings({ NODE_ENV: 'production', SMS_DELIVERY: 'outbox', SMS_OUTBOX_ALLOWED: '1' }).smsDelivery).toBe('outbox');
+  });
+
+  it('drops a trailing slash of PUBLIC_URL so joined addresses have one', () => {
+    expect(loadSettings({ PUBLIC_URL: 'https://school.example/' }).publicUrl).toBe('https://school.example');
+  });
+});
