@@ -7,6 +7,7 @@ import { launchBrowser, readAppStorage, screenshot, startServer, writeAppStorage
 
 const HOME = 'pages/index/index';
 const SETTING = 'pages/packageA/pages/setting/index';
+const CENTER = 'pages/center/index';
 
 /** Labels of tab items 1 and 2 in each display mode. */
 const TAB_LABELS: Record<number, [string, string]> = {
@@ -82,12 +83,17 @@ describe('home tab and display mode', () => {
     const cached = (await readAppStorage(page)).system_config as Record<string, unknown>;
     expect(cached).toMatchObject({ fe_env: 1 });
 
-    // Without an answer the app runs on the cached copy: still mode 1's labels, not the catalogue's.
+    // Without an answer the app runs on the cached copy: the personal centre speaks mode 1
+    // ("观看", where mode 2 says "学习"), and the cache is not overwritten.
     await page.route('**/api/index/config*', (route) => route.abort('connectionrefused'));
     await page.reload();
     await visiblePage(page, HOME).waitFor({ state: 'visible' });
-    await expect.poll(() => tabItems(page).nth(1).innerText().then((t) => t.trim())).toBe(TAB_LABELS[1]![0]);
-    expect((await tabItems(page).nth(2).innerText()).trim()).toBe(TAB_LABELS[1]![1]);
+    await tabItems(page).nth(3).tap();
+    const center = visiblePage(page, CENTER);
+    await center.waitFor({ state: 'visible' });
+    await center.getByText('连续观看(天)').waitFor({ state: 'visible' });
+    expect(await center.getByText('连续学习(天)').count()).toBe(0);
+    expect((await readAppStorage(page)).system_config).toEqual(cached);
     await page.context().close();
   });
 });

@@ -27,6 +27,11 @@ async function main(argv: string[]): Promise<number> {
       out(`Quillmere商学院 server listening on ${running.address}`);
       const stop = (signal: string) => {
         out(`${signal} received, closing`);
+        // A client that never lets go must not keep the process (and its database) hanging forever.
+        setTimeout(() => {
+          console.error('shutdown took longer than 10 s; exiting');
+          process.exit(1);
+        }, 10_000).unref();
         running.stop().then(
           () => process.exit(0),
           (e) => {

@@ -1,0 +1,66 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
+import UserProtocolPage from '@/pages/packageA/pages/user_protocol/index.vue';
+import PrivacyProtocolPage from '@/pages/packageA/pages/privacy_protocol/index.vue';
+import CancelAccountPage from '@/pages/packageA/pages/cancel_account/index.vue';
+
+let host: FakeHost;
+
+// happy-dom answers '' from Node.prototype's nodeName getter, which DOMPurify reads to resist
+// clobbering; every tag then looks unknown and the sanitiser misbehaves. Browsers answer the real
+// name there, so the test gives the sanitiser what a browser would.
+const plainNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!;
+beforeAll(() => {
+  Object.defineProperty(Node.prototype, 'nodeName', {
+    configurable: true,
+    get(this: Node) {
+      for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
+        const own = Object.getOwnPropertyDescriptor(p, 'nodeName');
+        if (own?.get) return own.get.call(this);
+      }
+      return plainNodeName.get!.call(this);
+    },
+  });
+});
+afterAll(() => Object.defineProperty(Node.prototype, 'nodeName', plainNodeName));
+
+beforeEach(() => {
+  host = installFakeHost();
+  setActivePinia(createPinia());
+});
+afterEach(() => resetFakeHost());
+
+describe('legal texts', () => {
+  it.each([
+    [PrivacyProtocolPage, 1],
+    [UserProtocolPage, 2],
+    [CancelAccountPage, 3],
+  ])('page %# loads agreement %s', async (page, id) => {
+    host.http.on('user/agreement', { data: { code: 1, msg: '', data: { content: '<p>条款</p>' } } });
+    mountPage(page);
+    await flushPromises();
+    expect(host.http.calls('user/agreement')[0].fullUrl).toContain(`id=${id}`);
+  });
+
+  it('shows the server HTML without scripts or handlers', async () => {
+    host.http.on('user/agreement', {
+      data: { code: 1, msg: '', data: { content: '<h3>第一条</h3><img src="x" onerror="alert(1)"><script>alert(2)</script>' } },
+    });
+    const page = mountPage(UserProtocolPage);
+    await flushPromises();
+    const html = page.wrapper.html();
+    expect(page.wrapper.find('h3').text()).toBe('第一条');
+    expect(html).not.toContain('onerror');
+    expect(html).not.toContain('<script');
+  });
+
+  it('stays empty and silent when the text cannot be loaded', async () => {
+    host.http.fail('user/agreement');
+    const page = mountPage(CancelAccountPage);
+    await flushPromises();
+    expect(page.wrapper.text()).toBe('');
+    expect(host.ui.toasts).toEqual([]);
+  });
+});

@@ -1,0 +1,90 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
+import { createPinia, setActivePinia } from 'pinia';
+import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
+import UserInfoPage from './index.vue';
+
+let host: FakeHost;
+
+const profile = {
+  avatar: '/uploads/old.png',
+  nickname: '韩梅梅',
+  level: { name: '进阶学员' },
+  id: 1024,
+  mobile: '13800000000',
+  superior_phone: '',
+  department_text: ['市场部 主管'],
+};
+const ok = (data: unknown) => ({ data: { code: 1, msg: 'ok', data } });
+
+beforeEach(() => {
+  host = installFakeHost();
+  host.storage.seed({ 'X-Token': 'tok' });
+  setActivePinia(createPinia());
+});
+afterEach(() => {
+  document.body.innerHTML = '';
+  resetFakeHost();
+});
+
+async function mountProfile(user: Record<string, unknown> | null = profile) {
+  if (user) host.http.on('user/index', ok(user));
+  else host.http.fail('user/index');
+  const page = mountPage(UserInfoPage);
+  await flushPromises();
+  return page;
+}
+
+const submit = (page: ReturnType<typeof mountPage>) => page.wrapper.find('.user-info__submit button');
+const inviter = (page: ReturnType<typeof mountPage>) => page.wrapper.find('input[placeholder="请输入邀请人手机号"]');
+
+describe('profile', () => {
+  it('shows the profile and saves the edited form', async () => {
+    host.http.on('user/profile', ok(null));
+    const page = await mountProfile();
+    for (const part of ['进阶学员', '1024', '13800000000', '市场部 主管']) expect(page.wrapper.text()).toContain(part);
+    await page.wrapper.find('input[placeholder="请输入昵称"]').setValue('梅梅');
+    await submit(page).trigger('click');
+    await flushPromises();
+    expect(host.http.calls('user/profile')[0].data).toEqual({ nickname: '梅梅', superior_phone: '', avatar: '/uploads/old.png' });
+    expect(host.ui.lastToast).toBe('修改成功');
+  });
+
+  it('offers no "提交" while the profile has not loaded, so nothing can be wiped', async () => {
+    const page = await mountProfile(null);
+    expect(submit(page).exists()).toBe(false);
+    expect(host.http.calls('user/profile')).toEqual([]);
+  });
+
+  it('keeps the inviter read-only once one is set', async () => {
+    const page = await mountProfile({ ...profile, superior_phone: '13900000000' });
+    expect(inviter(page).attributes('readonly')).toBeDefined();
+  });
+
+  it('checks a typed inviter and warns when the check fails', async () => {
+    host.http.on('user/is_teacher', { data: { code: 0, msg: '用户不存在', data: null } });
+    const page = await mountProfile();
+    await inviter(page).setValue('13700000000');
+    await inviter(page).trigger('blur');
+    await flushPromises();
+    expect(host.http.calls('user/is_teacher')[0].fullUrl).toContain('mobile=13700000000');
+    expect(host.ui.lastToast).toBe('邀请人手机号不正确');
+  });
+
+  it('shows a new avatar at once but saves it only with "提交"', async () => {
+    host.http.on('common/upload', { data: { code: 1, msg: '', data: { url: '/uploads/new.png' } } });
+    const page = await mountProfile();
+    await page.wrapper.find('.user-info__camera').trigger('click');
+    await flushPromises();
+    expect(page.wrapper.find('.user-info__avatar').attributes('src')).toBe('/uploads/new.png');
+    expect(host.http.calls('user/profile')).toEqual([]);
+  });
+
+  it('shows a failed save', async () => {
+    host.http.on('user/profile', { data: { code: 0, msg: '昵称含有敏感词', data: null } });
+    const page = await mountProfile();
+    await submit(page).trigger('click');
+    await flushPromises();
+    expect(host.ui.lastToast).toBe('昵称含有敏感词');
+  });
+});

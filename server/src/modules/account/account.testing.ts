@@ -1,0 +1,83 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { vi } from 'vitest';
+import { OUTBOX_FILE } from '../sms/sms.delivery';
+
+/** Test support: the SMS outbox and a few requests that most account tests need. */
+
+export interface OutboxLine {
+  mobile: string;
+  event: string;
+  code: string;
+  time: string;
+}
+
+export function readOutbox(dataDir: string): OutboxLine[] {
+  const file = path.join(dataDir, OUTBOX_FILE);
+  if (!fs.existsSync(file)) return [];
+  return fs
+    .readFileSync(file, 'utf8')
+    .split('\n')
+    .filter(Boolean)
+    .map((line) => JSON.parse(line) as OutboxLine);
+}
+
+export function lastCode(dataDir: string, mobile: string, event: string): string {
+  const line = readOutbox(dataDir).filter((l) => l.mobile === mobile && l.event === event).at(-1);
+  if (!line) throw new Error(`no ${event} code for ${mobile} in the outbox`);
+  return line.code;
+}
+
+/** A request from a chosen client address; returns the envelope. */
+export async function call(app: FastifyInstance, method: 'GET' | 'POST', p: string, params: Record<string, unknown> = {}, opts: { token?: string; ip?: string } = {}) {
+  const res = await app.inject({
+    method,
+    url: `/api/${p}`,
+    ...(method === 'GET' ? { query: Object.fromEntries(Object.entries(params).map(([k, v]) => [k, String(v)])) } : { payload: params }),
+    headers: opts.token ? { token: opts.token } : {},
+    remoteAddress: opts.ip ?? '127.0.0.1',
+  });
+  return res.json() as { code: number; msg: string; data: any };
+}
+
+export async function sendCode(app: FastifyInstance, mobile: string, event: string, ip?: string) {
+  return call(app, 'POST', 'sms/send', { mobile, event }, { ip });
+}
+
+/** Registers through the API (code from the outbox) and returns the user record. */
+export async function registerMember(
+  app: FastifyInstance,
+  dataDir: string,
+  mobile: string,
+  extra: Record<string, unknown> = {},
+  password = 'pass-word-123',
+) {
+  const sent = await sendCode(app, mobile, 'register');
+  if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
+  const res = await call(app, 'POST', 'user/register', {
+    mobile,
+    captcha: lastCode(dataDir, mobile, 'register'),
+    password,
+    cpassword: password,
+    username: '测试学员',
+    checked: true,
+    ...extra,
+  });
+  if (res.code !== 1) throw new Error(`user/register: ${res.msg}`);
+  return res.data.userinfo as { id: number; token: string; mobile: string; role: number };
+}
+
+/** Signs in by SMS code; works for accounts without a password too. */
+export async function signInByCode(app: FastifyInstance, dataDir: string, mobile: string, ip?: string) {
+  const sent = await sendCode(app, mobile, 'login', ip);
+  if (sent.code !== 1) throw new Error(`sms/send: ${sent.msg}`);
+  const res = await call(app, 'POST', 'user/mobilelogin', { mobile, captcha: lastCode(dataDir, mobile, 'login'), checked: true }, { ip });
+  if (res.code !== 1) throw new Error(`user/mobilelogin: ${res.msg}`);
+  return res.data.userinfo as { id: number; token: string; mobile: string; role: number };
+}
+
+/** Moves the faked clock on (tests fake only `Date`, so I/O timers keep running). */
+export function advance(ms: number) {
+  vi.setSystemTime(Date.now() + ms);
+}
