@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
@@ -8,11 +8,11 @@ import CancelAccountPage from '@/pages/packageA/pages/cancel_account/index.vue';
 
 let host: FakeHost;
 
-// happy-dom answers '' from Node.prototype's nodeName getter, which DOMPurify reads to resist
-// clobbering; every tag then looks unknown and the sanitiser misbehaves. Browsers answer the real
-// name there, so the test gives the sanitiser what a browser would.
-const plainNodeName = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!;
-beforeAll(() => {
+// happy-dom answers '' from Node.prototype's nodeName getter, which DOMPurify reads (once, as it
+// loads) to resist clobbering; every tag then looks unknown and the sanitiser misbehaves. Browsers
+// answer the real name there, so the test gives the sanitiser what a browser would.
+vi.hoisted(() => {
+  const plain = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!;
   Object.defineProperty(Node.prototype, 'nodeName', {
     configurable: true,
     get(this: Node) {
@@ -20,11 +20,10 @@ beforeAll(() => {
         const own = Object.getOwnPropertyDescriptor(p, 'nodeName');
         if (own?.get) return own.get.call(this);
       }
-      return plainNodeName.get!.call(this);
+      return plain.get!.call(this);
     },
   });
 });
-afterAll(() => Object.defineProperty(Node.prototype, 'nodeName', plainNodeName));
 
 beforeEach(() => {
   host = installFakeHost();

@@ -19,6 +19,8 @@ export interface MountPageOptions {
   global?: MountingOptions<Record<string, unknown>>['global'];
   /** Run onShow right after onLoad, as when the page opens (default true). */
   show?: boolean;
+  /** Attach to document.body (default true: teleported dialogs, isVisible() and focus need it). */
+  attach?: boolean;
 }
 
 export interface MountedPage {
@@ -81,7 +83,7 @@ export function mountPage(page: Component, o: MountPageOptions = {}): MountedPag
   });
 
   const root = mount(Host, {
-    attachTo: document.body,
+    attachTo: o.attach === false ? undefined : document.body,
     global: {
       ...(o.global ?? {}),
       plugins: [pinia, ...((o.global?.plugins as unknown[] | undefined) ?? [])] as never,

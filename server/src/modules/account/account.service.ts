@@ -295,7 +295,7 @@ export async function changePassword(
 
 // ---- tokens
 
-export function tokenResolver(db: Db, clock: () => number = Date.now) {
+export function tokenResolver(db: Db, clock: () => number = () => Date.now()) {
   return {
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;

@@ -2,9 +2,21 @@ import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import { vi } from 'vitest';
+import { modules } from '../index';
 import { OUTBOX_FILE } from '../sms/sms.delivery';
+import type { AppModule } from '../types';
+import accountDefault, { accountModule } from './index';
 
 /** Test support: the SMS outbox and a few requests that most account tests need. */
+
+/**
+ * Every module, with the account module hashing at a test cost: the recommended cost takes about half
+ * a second per hash, and its own test covers it.
+ */
+export function modulesWithCheapHashing(): AppModule[] {
+  const cheap = accountModule({ scrypt: { log2N: 10, r: 8, p: 1 } });
+  return modules.map((m) => (m === accountDefault ? cheap : m));
+}
 
 export interface OutboxLine {
   mobile: string;

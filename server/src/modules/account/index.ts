@@ -6,16 +6,19 @@ import { RECOMMENDED_SCRYPT } from './password';
 
 export { addCancellationStep, addProfileFigures } from './account.extensions';
 
-/** Members, passwords, tokens, sign-in, registration, profile and cancellation. */
-const account: AppModule = async (app, ctx) => {
-  const deps: AccountDeps = {
-    scrypt: RECOMMENDED_SCRYPT,
-    tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 60 * 60_000,
-    lockout: DEFAULT_LOCKOUT,
-    publicUrl: ctx.settings.publicUrl,
+/** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */
+export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'lockout'>> = {}): AppModule {
+  return async (app, ctx) => {
+    const deps: AccountDeps = {
+      scrypt: RECOMMENDED_SCRYPT,
+      tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 60 * 60_000,
+      lockout: DEFAULT_LOCKOUT,
+      publicUrl: ctx.settings.publicUrl,
+      ...overrides,
+    };
+    ctx.auth.setResolver(tokenResolver(ctx.db));
+    await accountRoutes(app, ctx, deps);
   };
-  ctx.auth.setResolver(tokenResolver(ctx.db));
-  await accountRoutes(app, ctx, deps);
-};
+}
 
-export default account;
+export default accountModule();

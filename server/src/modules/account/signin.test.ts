@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
-import { advance, call, lastCode, registerMember, sendCode } from './account.testing';
+import { advance, call, lastCode, modulesWithCheapHashing, registerMember, sendCode } from './account.testing';
 
 let t: TestApp;
 let n = 0;
@@ -8,7 +8,7 @@ const freshMobile = () => `137${String(++n).padStart(8, '0')}`;
 const PASSWORD = 'pass-word-123';
 
 beforeAll(async () => {
-  t = await makeTestApp({ seed: true });
+  t = await makeTestApp({ seed: true, modules: modulesWithCheapHashing() });
 });
 afterAll(() => t.close());
 beforeEach(() => {

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
-import { advance, call, lastCode, readOutbox, registerMember, sendCode } from '../account/account.testing';
+import { advance, call, lastCode, modulesWithCheapHashing, readOutbox, registerMember, sendCode } from '../account/account.testing';
 
 let t: TestApp;
 let n = 0;
@@ -9,7 +9,7 @@ const freshMobile = () => `139${String(++n).padStart(8, '0')}`;
 const freshIp = () => `10.0.${Math.floor(n / 200)}.${(n % 200) + 1}`;
 
 beforeAll(async () => {
-  t = await makeTestApp();
+  t = await makeTestApp({ modules: modulesWithCheapHashing() });
 });
 afterAll(() => t.close());
 beforeEach(() => {
