@@ -1,29 +1,38 @@
 import type { Generated } from 'kysely';
 
-/** A member of the school. A cancelled member keeps the row (ids stay stable) with the personal data removed. */
+/** 1 active, 0 disabled by the school, -1 cancelled. */
+export type MemberStatus = 1 | 0 | -1;
+
+/** A member. A cancelled member keeps the row (ids are never reused) with the personal data removed. */
 export interface MembersTable {
   id: Generated<number>;
   /** Unique; NULL once the account is cancelled, so the number can register again. */
   mobile: string | null;
-  /** Real name, as given at registration. */
+  /** Real name given at registration; not unique. */
   username: string;
   nickname: string;
-  /** Picture address as returned by the upload, or empty. */
+  /** Picture address (an upload path), or empty. */
   avatar: string;
-  /** NULL for an account that signs in by SMS code only. */
-  password_hash: string | null;
-  /** The inviter; their current number is shown as `superior_phone`. */
-  superior_id: number | null;
-  /** Organisation (`user/userGroup`). */
+  /** The inviter; their current number is answered as `superior_phone`. */
+  inviter_id: number | null;
+  /** Organisation (`user_groups`). */
   group_id: number | null;
   /** 1 member, 2 lecturer. */
   role: number;
   experience: number;
-  /** Push client id of the last sign-in. */
-  clientid: string | null;
+  /** Current title level (`levels.id`), kept by the study module. */
+  level: number | null;
+  /** NULL for an account that signs in by SMS code only. */
+  password_hash: string | null;
+  status: number;
+  /** Credited study time, kept by the learning module. */
+  study_seconds: number;
+  /** YYYY-MM-DD (school time zone) of the latest study day. */
+  last_study_day: string | null;
+  streak_days: number;
+  last_login_at: number | null;
   created_at: number;
   updated_at: number;
-  last_login_at: number | null;
   cancelled_at: number | null;
 }
 
@@ -33,6 +42,9 @@ export interface DepartmentsTable {
   parent_id: number | null;
   name: string;
   sort: number;
+  is_shown: number;
+  created_at: number;
+  updated_at: number;
 }
 
 /** The departments and positions a member picked, in pick order. */
@@ -42,22 +54,32 @@ export interface MemberDepartmentsTable {
   sort: number;
 }
 
-export interface OrganisationsTable {
+/** Organisations (`user/userGroup`). */
+export interface UserGroupsTable {
   id: Generated<number>;
   name: string;
   sort: number;
-}
-
-/** Sign-in tokens, kept only as a SHA-256 digest. */
-export interface MemberTokensTable {
-  id: Generated<number>;
-  member_id: number;
-  token_hash: string;
+  is_shown: number;
   created_at: number;
-  expires_at: number;
+  updated_at: number;
 }
 
-/** Wrong passwords (and attempts being checked), for throttling password sign-in. */
+/** Sign-in sessions; the token itself is kept only as its SHA-256 digest. */
+export interface TokensTable {
+  id: Generated<number>;
+  token_hash: string;
+  member_id: number;
+  /** Push client id sent with the sign-in. */
+  client_id: string | null;
+  ip: string;
+  created_at: number;
+  last_used_at: number;
+  /** Slides forward (at most hourly) while the token is used. */
+  expires_at: number;
+  revoked_at: number | null;
+}
+
+/** Password attempts being checked and wrong passwords, for throttling password sign-in. */
 export interface LoginFailuresTable {
   id: Generated<number>;
   mobile: string;
@@ -69,7 +91,7 @@ export interface AccountTables {
   members: MembersTable;
   departments: DepartmentsTable;
   member_departments: MemberDepartmentsTable;
-  organisations: OrganisationsTable;
-  member_tokens: MemberTokensTable;
+  user_groups: UserGroupsTable;
+  tokens: TokensTable;
   login_failures: LoginFailuresTable;
 }

@@ -1,18 +1,21 @@
 import type { Generated } from 'kysely';
 
-/** Entries of the personal centre's feature grid, configured by the school. */
-export interface MenuEntriesTable {
+/** Menu grids. `place`: 1 home tab, 2 personal centre. */
+export interface MenusTable {
   id: Generated<number>;
+  place: number;
   key: string;
   name: string;
-  /** Icon address (e.g. "/static/menu/<key>.png"). */
+  /** Icon address, e.g. "/static/menu/<key>.png". */
   image: string;
   url: string;
   sort: number;
-  enabled: number;
+  is_shown: number;
+  created_at: number;
+  updated_at: number;
 }
 
-/** Carousel pictures. `place`: 2 course tab, 3 personal centre, 4 EMBA pages. */
+/** Carousels. `place`: 1 home tab, 2 course tab, 3 personal centre, 4 EMBA pages. */
 export interface BannersTable {
   id: Generated<number>;
   place: number;
@@ -20,7 +23,9 @@ export interface BannersTable {
   image: string;
   url: string;
   sort: number;
-  enabled: number;
+  is_shown: number;
+  created_at: number;
+  updated_at: number;
 }
 
 /** Legal texts: 1 privacy policy, 2 user agreement, 3 cancellation notice. HTML kept by the school. */
@@ -32,7 +37,7 @@ export interface AgreementsTable {
 }
 
 export interface SiteTables {
-  menu_entries: MenuEntriesTable;
+  menus: MenusTable;
   banners: BannersTable;
   agreements: AgreementsTable;
 }

@@ -52,7 +52,7 @@ export async function spendAttempt(db: Db, id: number, maxTries: number): Promis
     .updateTable('sms_codes')
     .set((eb) => ({ attempts: eb('attempts', '+', 1) }))
     .where('id', '=', id)
-
+    .where('attempts', '<', maxTries)
     .where('used_at', 'is', null)
     .executeTakeFirst();
   return Number(result.numUpdatedRows) === 1;
