@@ -1,5 +1,5 @@
+import { Role } from '../http/auth';
 import * as accounts from '../modules/account/account.repository';
-import { ROLE_LECTURER, ROLE_MEMBER } from '../modules/account/account.service';
 import { hashPassword, RECOMMENDED_SCRYPT } from '../modules/account/password';
 import type { SeedStep } from './types';
 
@@ -24,13 +24,13 @@ export const accountSeed: SeedStep = {
   async run(ctx) {
     const now = Date.now();
     const orgIds: number[] = [];
-    for (const [sort, name] of ORGANISATIONS.entries()) orgIds.push(await accounts.insertOrganisation(ctx.db, { name, sort }));
+    for (const [sort, name] of ORGANISATIONS.entries()) orgIds.push(await accounts.insertGroup(ctx.db, { name, sort, created_at: now }));
 
     const positions = new Map<string, { dept: number; pos: number }>();
     for (const [sort, [name, children]] of DEPARTMENTS.entries()) {
-      const dept = await accounts.insertDepartment(ctx.db, { parent_id: null, name, sort });
+      const dept = await accounts.insertDepartment(ctx.db, { parent_id: null, name, sort, created_at: now });
       for (const [i, child] of children.entries()) {
-        positions.set(child, { dept, pos: await accounts.insertDepartment(ctx.db, { parent_id: dept, name: child, sort: i }) });
+        positions.set(child, { dept, pos: await accounts.insertDepartment(ctx.db, { parent_id: dept, name: child, sort: i, created_at: now }) });
       }
     }
 
@@ -41,10 +41,9 @@ export const accountSeed: SeedStep = {
       username: '示例讲师',
       nickname: '示例讲师',
       password_hash: await hash(ctx.settings.demoLecturerPassword),
-      superior_id: null,
+      inviter_id: null,
       group_id: orgIds[0],
-      clientid: null,
-      role: ROLE_LECTURER,
+      role: Role.lecturer,
       created_at: now,
     });
     const hr = positions.get('HRBP')!;
@@ -55,10 +54,9 @@ export const accountSeed: SeedStep = {
       username: '示例学员',
       nickname: '示例学员',
       password_hash: await hash(ctx.settings.demoMemberPassword),
-      superior_id: lecturer,
+      inviter_id: lecturer,
       group_id: orgIds[1],
-      clientid: null,
-      role: ROLE_MEMBER,
+      role: Role.member,
       created_at: now,
     });
     const mkt = positions.get('市场专员')!;

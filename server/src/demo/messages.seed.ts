@@ -1,4 +1,4 @@
-import { findActiveMemberByMobile } from '../modules/account/account.repository';
+import { findMemberByMobile } from '../modules/account/account.repository';
 import { insertMessages, type NewMessage } from '../modules/messages/messages.repository';
 import { DEMO_LECTURER_MOBILE, DEMO_MEMBER_MOBILE } from './account.seed';
 import type { SeedStep } from './types';
@@ -25,13 +25,13 @@ export const messagesSeed: SeedStep = {
   async run(ctx) {
     const now = Date.now();
     for (const mobile of [DEMO_MEMBER_MOBILE, DEMO_LECTURER_MOBILE]) {
-      const member = await findActiveMemberByMobile(ctx.db, mobile);
+      const member = await findMemberByMobile(ctx.db, mobile);
       if (!member) continue;
-      const rows: NewMessage[] = NOTICES.map(([type, title, content], i) => ({
+      const rows: NewMessage[] = NOTICES.map(([type, title, desc], i) => ({
         member_id: member.id,
         type,
         title,
-        content,
+        desc,
         created_at: now - (NOTICES.length - i) * 7 * HOUR,
         read_at: NOTICES.slice(i + 1).some(([later]) => later === type) ? now : null,
       }));

@@ -1,4 +1,4 @@
-import { insertBanners, insertMenuEntries, saveAgreement } from '../modules/site/site.repository';
+import { insertBanners, insertMenus, MENU_CENTRE, saveAgreement } from '../modules/site/site.repository';
 import type { SeedStep } from './types';
 
 const page = (name: string) => `/pages/packageA/pages/${name}/index`;
@@ -70,11 +70,12 @@ export const siteSeed: SeedStep = {
   name: 'site',
   async run(ctx) {
     const now = Date.now();
-    await insertMenuEntries(
+    await insertMenus(
       ctx.db,
-      MENU.map(([key, name, url], sort) => ({ key, name, url, image: `/static/menu/${key}.png`, sort })),
+      MENU.map(([key, name, url], sort) => ({ place: MENU_CENTRE, key, name, url, image: `/static/menu/${key}.png`, sort })),
+      now,
     );
-    await insertBanners(ctx.db, BANNERS.map((b, sort) => ({ ...b, sort })));
+    await insertBanners(ctx.db, BANNERS.map((b, sort) => ({ ...b, sort })), now);
     for (const [id, title, content] of [
       [1, '隐私政策', PRIVACY],
       [2, '用户协议', USER_AGREEMENT],

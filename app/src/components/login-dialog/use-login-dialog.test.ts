@@ -240,9 +240,11 @@ describe('the lecturer check of the inviter', () => {
 });
 
 describe('the name check', () => {
-  it('reports a taken name on web pages and is not run on the native page', async () => {
+  it('reports a taken name on web pages; skips an empty name and the native page', async () => {
     host.http.on('validate/check_username_available', fail('用户名已存在'));
     const web = dialog().d;
+    await web.checkUsername();
+    expect(host.http.calls('validate/check_username_available')).toHaveLength(0);
     web.regForm.username = '张三';
     await web.checkUsername();
     expect(host.ui.lastToast).toBe('用户名已存在');

@@ -178,7 +178,8 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   }
 
   async function checkUsername(): Promise<void> {
-    if (native) return;
+    // An empty name is for the registration itself to refuse, not worth a toast on leaving the field.
+    if (native || !state.regForm.username) return;
     try {
       await api.check_username_available({ username: state.regForm.username });
     } catch (failure) {

@@ -19,7 +19,7 @@ export async function up(db: Kysely<any>): Promise<void> {
     .createIndex('messages_unread_idx')
     .on('messages')
     .columns(['member_id', 'type'])
-    .where('read_at', 'is', null)
+    .where(sql.ref('read_at'), 'is', null)
     .execute();
 }
 

@@ -19,17 +19,17 @@ export interface MembersTable {
   group_id: number | null;
   /** 1 member, 2 lecturer. */
   role: number;
-  experience: number;
+  experience: Generated<number>;
   /** Current title level (`levels.id`), kept by the study module. */
   level: number | null;
   /** NULL for an account that signs in by SMS code only. */
   password_hash: string | null;
   status: number;
   /** Credited study time, kept by the learning module. */
-  study_seconds: number;
+  study_seconds: Generated<number>;
   /** YYYY-MM-DD (school time zone) of the latest study day. */
   last_study_day: string | null;
-  streak_days: number;
+  streak_days: Generated<number>;
   last_login_at: number | null;
   created_at: number;
   updated_at: number;

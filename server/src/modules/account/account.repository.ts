@@ -4,12 +4,17 @@ import type { MembersTable } from '../../db/tables/account';
 
 type Db = Kysely<Database>;
 
-export async function findActiveMemberByMobile(db: Db, mobile: string) {
-  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('cancelled_at', 'is', null).executeTakeFirst();
+export const STATUS_ACTIVE = 1;
+export const STATUS_DISABLED = 0;
+export const STATUS_CANCELLED = -1;
+
+/** The member holding a number (active or disabled; cancelled members hold none). */
+export async function findMemberByMobile(db: Db, mobile: string) {
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
 }
 
-export async function findActiveMemberById(db: Db, id: number) {
-  return db.selectFrom('members').selectAll().where('id', '=', id).where('cancelled_at', 'is', null).executeTakeFirst();
+export async function findMemberById(db: Db, id: number) {
+  return db.selectFrom('members').selectAll().where('id', '=', id).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
 }
 
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
@@ -18,17 +23,17 @@ export async function mobileOf(db: Db, id: number): Promise<string | null> {
 }
 
 export async function usernameTaken(db: Db, username: string): Promise<boolean> {
-  const row = await db.selectFrom('members').select('id').where('username', '=', username).where('cancelled_at', 'is', null).executeTakeFirst();
+  const row = await db.selectFrom('members').select('id').where('username', '=', username).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
   return row !== undefined;
 }
 
-type NewMember = Pick<MembersTable, 'mobile' | 'username' | 'nickname' | 'password_hash' | 'superior_id' | 'group_id' | 'clientid' | 'created_at'> &
+type NewMember = Pick<MembersTable, 'mobile' | 'username' | 'nickname' | 'password_hash' | 'inviter_id' | 'group_id' | 'created_at'> &
   Partial<Pick<MembersTable, 'role' | 'avatar'>>;
 
 export async function insertMember(db: Db, row: NewMember): Promise<number> {
   const inserted = await db
     .insertInto('members')
-    .values({ avatar: '', role: 1, experience: 0, ...row, updated_at: row.created_at, last_login_at: null, cancelled_at: null })
+    .values({ avatar: '', role: 1, ...row, status: STATUS_ACTIVE, updated_at: row.created_at })
     .returning('id')
     .executeTakeFirstOrThrow();
   return inserted.id;
@@ -37,7 +42,7 @@ export async function insertMember(db: Db, row: NewMember): Promise<number> {
 export async function updateMember(
   db: Db,
   id: number,
-  patch: Partial<Pick<MembersTable, 'nickname' | 'avatar' | 'superior_id' | 'password_hash' | 'clientid' | 'last_login_at'>> & { updated_at: number },
+  patch: Partial<Pick<MembersTable, 'nickname' | 'avatar' | 'inviter_id' | 'password_hash' | 'last_login_at'>> & { updated_at: number },
 ) {
   await db.updateTable('members').set(patch).where('id', '=', id).execute();
 }
@@ -48,31 +53,40 @@ export async function anonymiseMember(db: Db, id: number, now: number) {
     .updateTable('members')
     .set({
       mobile: null,
-      username: '',
+      username: '已注销用户',
       nickname: '已注销用户',
       avatar: '',
-      password_hash: null,
-      superior_id: null,
+      inviter_id: null,
       group_id: null,
       role: 1,
       experience: 0,
-      clientid: null,
+      level: null,
+      password_hash: null,
+      status: STATUS_CANCELLED,
+      study_seconds: 0,
+      last_study_day: null,
+      streak_days: 0,
       updated_at: now,
       cancelled_at: now,
     })
     .where('id', '=', id)
     .execute();
+  await db.updateTable('members').set({ inviter_id: null, updated_at: now }).where('inviter_id', '=', id).execute();
 }
 
 // ---- departments and organisations
 
-export async function allDepartments(db: Db) {
-  return db.selectFrom('departments').select(['id', 'parent_id', 'name', 'sort']).orderBy('sort').orderBy('id').execute();
+export async function shownDepartments(db: Db) {
+  return db.selectFrom('departments').select(['id', 'parent_id', 'name']).where('is_shown', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
-export async function departmentsByIds(db: Db, ids: number[]) {
+export async function allDepartments(db: Db) {
+  return db.selectFrom('departments').select(['id', 'parent_id', 'name']).execute();
+}
+
+export async function shownDepartmentsByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return [];
-  return db.selectFrom('departments').select(['id', 'parent_id', 'name']).where('id', 'in', ids).execute();
+  return db.selectFrom('departments').select(['id', 'parent_id', 'name']).where('id', 'in', ids).where('is_shown', '=', 1).execute();
 }
 
 export async function setMemberDepartments(db: Db, memberId: number, ids: number[]) {
@@ -98,54 +112,80 @@ export async function deleteMemberDepartments(db: Db, memberId: number) {
   await db.deleteFrom('member_departments').where('member_id', '=', memberId).execute();
 }
 
-export async function allOrganisations(db: Db) {
-  return db.selectFrom('organisations').select(['id', 'name']).orderBy('sort').orderBy('id').execute();
+export async function shownGroups(db: Db) {
+  return db.selectFrom('user_groups').select(['id', 'name']).where('is_shown', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
-export async function organisationName(db: Db, id: number): Promise<string | undefined> {
-  const row = await db.selectFrom('organisations').select('name').where('id', '=', id).executeTakeFirst();
-  return row?.name;
+export async function groupName(db: Db, id: number, shownOnly = false): Promise<string | undefined> {
+  let q = db.selectFrom('user_groups').select('name').where('id', '=', id);
+  if (shownOnly) q = q.where('is_shown', '=', 1);
+  return (await q.executeTakeFirst())?.name;
 }
+
+export async function insertGroup(db: Db, row: { name: string; sort: number; created_at: number }): Promise<number> {
+  return (await db.insertInto('user_groups').values({ ...row, is_shown: 1, updated_at: row.created_at }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+export async function insertDepartment(db: Db, row: { parent_id: number | null; name: string; sort: number; created_at: number }): Promise<number> {
+  return (await db.insertInto('departments').values({ ...row, is_shown: 1, updated_at: row.created_at }).returning('id').executeTakeFirstOrThrow()).id;
+}
+
+// ---- uploads of the member (their avatar and other pictures)
 
 export async function uploadOwnedBy(db: Db, memberId: number, path: string): Promise<boolean> {
   const row = await db.selectFrom('uploads').select('id').where('member_id', '=', memberId).where('path', '=', path).executeTakeFirst();
   return row !== undefined;
 }
 
-// ---- tokens
-
-export async function insertToken(db: Db, row: { member_id: number; token_hash: string; created_at: number; expires_at: number }) {
-  await db.insertInto('member_tokens').values(row).execute();
+/** Deletes the rows and returns the stored paths, whose files go once the transaction has committed. */
+export async function deleteUploadsOf(db: Db, memberId: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select('path').where('member_id', '=', memberId).execute();
+  await db.deleteFrom('uploads').where('member_id', '=', memberId).execute();
+  return rows.map((r) => r.path);
 }
 
-/** The member behind a live token; cancelled members have no tokens, the check is a second lock. */
-export async function memberByTokenHash(db: Db, tokenHash: string, now: number) {
+// ---- tokens
+
+export async function insertToken(
+  db: Db,
+  row: { token_hash: string; member_id: number; client_id: string | null; ip: string; created_at: number; expires_at: number },
+) {
+  await db.insertInto('tokens').values({ ...row, last_used_at: row.created_at, revoked_at: null }).execute();
+}
+
+/** The active member behind a live token. */
+export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
   return db
-    .selectFrom('member_tokens as t')
+    .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['m.id', 'm.role', 'm.mobile', 'm.nickname'])
+    .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
     .where('t.token_hash', '=', tokenHash)
+    .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', now)
-    .where('m.cancelled_at', 'is', null)
+    .where('m.status', '=', STATUS_ACTIVE)
     .executeTakeFirst();
 }
 
-export async function deleteToken(db: Db, tokenHash: string) {
-  await db.deleteFrom('member_tokens').where('token_hash', '=', tokenHash).execute();
+export async function touchToken(db: Db, tokenId: number, now: number, expiresAt: number) {
+  await db.updateTable('tokens').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
 }
 
-/** All the member's tokens, except the one given (the request that changed the password). */
-export async function deleteMemberTokens(db: Db, memberId: number, keepHash?: string) {
-  let q = db.deleteFrom('member_tokens').where('member_id', '=', memberId);
+export async function revokeToken(db: Db, tokenHash: string, now: number) {
+  await db.updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+}
+
+/** All the member's live tokens, except the one given (the request that changed the password). */
+export async function revokeMemberTokens(db: Db, memberId: number, now: number, keepHash?: string) {
+  let q = db.updateTable('tokens').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
   if (keepHash) q = q.where('token_hash', '!=', keepHash);
   await q.execute();
 }
 
-export async function deleteExpiredTokens(db: Db, memberId: number, now: number) {
-  await db.deleteFrom('member_tokens').where('member_id', '=', memberId).where('expires_at', '<=', now).execute();
+export async function deleteMemberTokens(db: Db, memberId: number) {
+  await db.deleteFrom('tokens').where('member_id', '=', memberId).execute();
 }
 
-// ---- wrong passwords
+// ---- password attempts
 
 export async function insertLoginAttempt(db: Db, row: { mobile: string; ip: string; created_at: number }): Promise<number> {
   const inserted = await db.insertInto('login_failures').values(row).returning('id').executeTakeFirstOrThrow();
@@ -157,15 +197,13 @@ export async function deleteLoginAttempt(db: Db, id: number) {
 }
 
 export async function countLoginAttempts(db: Db, mobile: string, ip: string, since: number) {
-  const count = (q: ReturnType<typeof base>) =>
-    q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow().then((r) => Number(r.n));
-  const base = () => db.selectFrom('login_failures').where('created_at', '>', since);
+  const base = () => db.selectFrom('login_failures').select((eb) => eb.fn.countAll<number>().as('n')).where('created_at', '>', since);
   const [pair, byMobile, address] = await Promise.all([
-    count(base().where('mobile', '=', mobile).where('ip', '=', ip)),
-    count(base().where('mobile', '=', mobile)),
-    count(base().where('ip', '=', ip)),
+    base().where('mobile', '=', mobile).where('ip', '=', ip).executeTakeFirstOrThrow(),
+    base().where('mobile', '=', mobile).executeTakeFirstOrThrow(),
+    base().where('ip', '=', ip).executeTakeFirstOrThrow(),
   ]);
-  return { pair, mobile: byMobile, address };
+  return { pair: Number(pair.n), mobile: Number(byMobile.n), address: Number(address.n) };
 }
 
 export async function clearLoginAttempts(db: Db, mobile: string, ip?: string) {
@@ -174,16 +212,14 @@ export async function clearLoginAttempts(db: Db, mobile: string, ip?: string) {
   await q.execute();
 }
 
-export async function pruneLoginAttempts(db: Db, mobile: string, before: number) {
-  await db.deleteFrom('login_failures').where('mobile', '=', mobile).where('created_at', '<', before).execute();
-}
+// ---- retention
 
-// ---- reference data (seeds and the school's tooling)
-
-export async function insertOrganisation(db: Db, row: { name: string; sort: number }): Promise<number> {
-  return (await db.insertInto('organisations').values(row).returning('id').executeTakeFirstOrThrow()).id;
-}
-
-export async function insertDepartment(db: Db, row: { parent_id: number | null; name: string; sort: number }): Promise<number> {
-  return (await db.insertInto('departments').values(row).returning('id').executeTakeFirstOrThrow()).id;
+/** Hourly clean-up: throttling rows older than a day, tokens dead for more than 30 days. */
+export async function pruneAccountRecords(db: Db, now: number) {
+  const day = 24 * 60 * 60_000;
+  await db.deleteFrom('login_failures').where('created_at', '<', now - day).execute();
+  await db
+    .deleteFrom('tokens')
+    .where((eb) => eb.or([eb('expires_at', '<', now - 30 * day), eb('revoked_at', '<', now - 30 * day)]))
+    .execute();
 }

@@ -32,7 +32,7 @@ export async function accountRoutes(app: App, ctx: ModuleContext, deps: AccountD
   );
 
   app.post('/user/register', { schema: { body: RegisterBody } }, async (req) =>
-    ok({ userinfo: await account.register(d, deps, req.body, Date.now()) }, '注册成功'),
+    ok({ userinfo: await account.register(d, deps, req.body, req.ip, Date.now()) }, '注册成功'),
   );
 
   app.post('/user/resetpwd', { schema: { body: ResetBody } }, async (req) => {
@@ -46,19 +46,22 @@ export async function accountRoutes(app: App, ctx: ModuleContext, deps: AccountD
   });
 
   app.post('/user/logout', { config: { auth: 'member' } }, async (req) => {
-    await account.logout(d, headerToken(req)!);
+    await account.logout(d, headerToken(req)!, Date.now());
     return ok(null, '退出成功');
   });
 
   app.get('/user/cancel_account', { config: { auth: 'member' } }, async (req) => {
-    await account.cancelAccount(d, requireMember(req), Date.now());
+    const files = await account.cancelAccount(d, requireMember(req), Date.now());
+    // The rows are gone with the transaction; a file left behind is only disk space.
+    for (const rel of files) await ctx.files.remove(rel).catch((err) => req.log.warn({ err }, 'could not remove an upload'));
     return ok(null, '注销成功');
   });
 
-  app.get('/user/index', { config: { auth: 'member' } }, async (req) => ok(await account.profile(d, requireMember(req).id, Date.now())));
+  app.get('/user/index', { config: { auth: 'member' } }, async (req) => ok(await account.profile(d, deps, requireMember(req).id, Date.now())));
 
   app.post('/user/profile', { schema: { body: ProfileBody }, config: { auth: 'member' } }, async (req) => {
-    await account.updateProfile(d, deps, requireMember(req), req.body, Date.now());
+    const origins = [ctx.urls.absolute(req, '/').replace(/\/$/, ''), ctx.settings.publicUrl].filter(Boolean);
+    await account.updateProfile(d, deps, requireMember(req), req.body, origins, Date.now());
     return ok(null, '修改成功');
   });
 

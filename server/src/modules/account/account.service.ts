@@ -1,12 +1,13 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
-import type { Member } from '../../http/auth';
+import { Role, type Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import * as messages from '../messages/messages.repository';
-import { deleteForMobile as deleteSmsCodes } from '../sms/sms.repository';
+import { forgetMobile } from '../sms/sms.repository';
 import { checkedMobile, useCode } from '../sms/sms.service';
-import { collectFigures, runCancellationSteps, type ProfileFigures } from './account.extensions';
+import { collectExtras, runCancellationSteps } from './account.extensions';
 import * as repo from './account.repository';
+import { shanghaiDay } from './days';
 import { departmentTexts, parseDepartmentIds, type DepartmentNode } from './departments';
 import { lockoutRefusal, pairLockedMessage, triesLeft, type LockoutLimits } from './lockout';
 import { isMainlandMobile, normaliseMobile } from './mobile';
@@ -17,14 +18,13 @@ type Db = Kysely<Database>;
 
 export interface AccountDeps {
   scrypt: ScryptParams;
+  /** A token lives this long after its last use. */
   tokenTtlMs: number;
   lockout: LockoutLimits;
   /** PUBLIC_URL, to recognise addresses of our own uploads. */
   publicUrl: string;
 }
 
-export const ROLE_MEMBER = 1;
-export const ROLE_LECTURER = 2;
 export const USERNAME_MAX = 25;
 export const NICKNAME_MAX = 30;
 
@@ -37,11 +37,9 @@ export interface UserInfo {
   avatar: string;
   username: string;
   role: number;
-  /** When the token stops working, epoch milliseconds. */
-  expires_at: number;
 }
 
-type MemberRow = NonNullable<Awaited<ReturnType<typeof repo.findActiveMemberById>>>;
+type MemberRow = NonNullable<Awaited<ReturnType<typeof repo.findMemberById>>>;
 
 // The agreement box arrives as a boolean, a number or a text depending on the form.
 function truthy(value: unknown): boolean {
@@ -64,32 +62,38 @@ function isUniqueViolation(err: unknown): boolean {
   return e?.code === 'SQLITE_CONSTRAINT_UNIQUE' || e?.code === '23505';
 }
 
-async function issueToken(db: Db, deps: AccountDeps, memberId: number, now: number) {
-  const token = newToken();
-  const expires_at = now + deps.tokenTtlMs;
-  await repo.deleteExpiredTokens(db, memberId, now);
-  await repo.insertToken(db, { member_id: memberId, token_hash: tokenDigest(token), created_at: now, expires_at });
-  return { token, expires_at };
+export interface Client {
+  ip: string;
+  clientid?: string;
 }
 
-async function signIn(db: Db, deps: AccountDeps, member: MemberRow, clientid: string | undefined, now: number): Promise<UserInfo> {
-  const { token, expires_at } = await issueToken(db, deps, member.id, now);
-  await repo.updateMember(db, member.id, { last_login_at: now, updated_at: now, ...(clientid ? { clientid } : {}) });
+async function signIn(db: Db, deps: AccountDeps, member: MemberRow, client: Client, now: number): Promise<UserInfo> {
+  const token = newToken();
+  await repo.insertToken(db, {
+    token_hash: tokenDigest(token),
+    member_id: member.id,
+    client_id: client.clientid || null,
+    ip: client.ip,
+    created_at: now,
+    expires_at: now + deps.tokenTtlMs,
+  });
+  await repo.updateMember(db, member.id, { last_login_at: now, updated_at: now });
   return {
     id: member.id,
     token,
     mobile: member.mobile ?? '',
     nickname: member.nickname,
-    avatar: member.avatar,
+    avatar: avatarAddress(member.avatar, deps.publicUrl),
     username: member.username,
     role: member.role,
-    expires_at,
   };
 }
 
+/** The member who may sign in with this number. */
 async function requireMemberByMobile(db: Db, mobile: string): Promise<MemberRow> {
-  const member = await repo.findActiveMemberByMobile(db, mobile);
+  const member = await repo.findMemberByMobile(db, mobile);
   if (!member) throw E.fail('该手机号未注册');
+  if (member.status !== repo.STATUS_ACTIVE) throw E.fail('该账号已被停用，请联系学校');
   return member;
 }
 
@@ -120,11 +124,12 @@ async function checkPasswordThrottled(
     throw E.fail(left > 0 ? `${wrongMessage}，还可尝试${left}次` : pairLockedMessage(deps.lockout));
   }
   await repo.clearLoginAttempts(db, mobile, ip);
-  await repo.pruneLoginAttempts(db, mobile, now - deps.lockout.windowMs);
   if (result.needsRehash) {
     await repo.updateMember(db, member.id, { password_hash: await hashPassword(plain, deps.scrypt), updated_at: now });
   }
 }
+
+const DAY = 24 * 60 * 60_000;
 
 // ---- sign-in, registration, reset
 
@@ -144,7 +149,7 @@ export async function loginWithPassword(db: Db, deps: AccountDeps, input: LoginI
   const member = await requireMemberByMobile(db, mobile);
   if (!member.password_hash) throw E.fail('该账号尚未设置密码，请使用验证码登录');
   await checkPasswordThrottled(db, deps, { ...member, password_hash: member.password_hash }, input.password, ip, now, '密码错误');
-  return signIn(db, deps, member, input.clientid, now);
+  return signIn(db, deps, member, { ip, clientid: input.clientid }, now);
 }
 
 export async function loginWithCode(db: Db, deps: AccountDeps, input: LoginInput, ip: string, now: number): Promise<UserInfo> {
@@ -153,7 +158,7 @@ export async function loginWithCode(db: Db, deps: AccountDeps, input: LoginInput
   const member = await requireMemberByMobile(db, mobile);
   await useCode(db, { mobile, event: 'login', code: input.captcha }, now);
   await repo.clearLoginAttempts(db, mobile, ip);
-  return signIn(db, deps, member, input.clientid, now);
+  return signIn(db, deps, member, { ip, clientid: input.clientid }, now);
 }
 
 export interface RegisterInput {
@@ -182,7 +187,7 @@ async function inviterByPhone(db: Db, raw: string, ownMobile: string | null): Pr
   const phone = normaliseMobile(raw);
   if (!isMainlandMobile(phone)) throw E.fail('邀请人手机号格式不正确');
   if (phone === ownMobile) throw E.fail('邀请人不能是自己');
-  const inviter = await repo.findActiveMemberByMobile(db, phone);
+  const inviter = await repo.findMemberByMobile(db, phone);
   if (!inviter) throw E.fail('邀请人手机号不正确');
   return inviter;
 }
@@ -194,7 +199,7 @@ function groupIdOf(raw: number | string | undefined): number | null {
   return n;
 }
 
-export async function register(db: Db, deps: AccountDeps, input: RegisterInput, now: number): Promise<UserInfo> {
+export async function register(db: Db, deps: AccountDeps, input: RegisterInput, ip: string, now: number): Promise<UserInfo> {
   requireAgreement(input.checked);
   const mobile = checkedMobile(input.mobile);
   checkNewPassword(input.password, '请输入密码');
@@ -204,13 +209,13 @@ export async function register(db: Db, deps: AccountDeps, input: RegisterInput, 
   const inviter = input.superior_phone?.trim() ? await inviterByPhone(db, input.superior_phone, mobile) : null;
   const ids = parseDepartmentIds(input.department_ids);
   if (!Array.isArray(ids)) throw E.fail(ids.error);
-  const found = await repo.departmentsByIds(db, ids);
+  const found = await repo.shownDepartmentsByIds(db, ids);
   if (found.length !== ids.length) throw E.fail('所选岗位职位不存在');
   const groupId = groupIdOf(input.group_id);
-  if (groupId !== null && (await repo.organisationName(db, groupId)) === undefined) throw E.fail('所选组织不存在');
-  if (inviter?.role === ROLE_LECTURER && ids.length === 0 && groupId === null) throw E.fail('有邀请人时，岗位职位至少选择一个');
+  if (groupId !== null && (await repo.groupName(db, groupId, true)) === undefined) throw E.fail('所选组织不存在');
+  if (inviter?.role === Role.lecturer && ids.length === 0 && groupId === null) throw E.fail('有邀请人时，岗位职位至少选择一个');
 
-  if (await repo.findActiveMemberByMobile(db, mobile)) throw E.fail('该手机号已注册');
+  if (await repo.findMemberByMobile(db, mobile)) throw E.fail('该手机号已注册');
   // Every other field is checked first, so a typo elsewhere does not use up the code.
   await useCode(db, { mobile, event: 'register', code: input.captcha }, now);
 
@@ -222,14 +227,13 @@ export async function register(db: Db, deps: AccountDeps, input: RegisterInput, 
         username,
         nickname: username,
         password_hash,
-        superior_id: inviter?.id ?? null,
+        inviter_id: inviter?.id ?? null,
         group_id: groupId,
-        clientid: input.clientid || null,
         created_at: now,
       });
       await repo.setMemberDepartments(trx, id, ids);
-      const member = await repo.findActiveMemberById(trx, id);
-      return signIn(trx, deps, member!, input.clientid, now);
+      const member = await repo.findMemberById(trx, id);
+      return signIn(trx, deps, member!, { ip, clientid: input.clientid }, now);
     });
   } catch (err) {
     if (isUniqueViolation(err)) throw E.fail('该手机号已注册');
@@ -261,10 +265,10 @@ export async function resetPassword(db: Db, deps: AccountDeps, input: ResetInput
 
   const password_hash = await hashPassword(input.newpassword!, deps.scrypt);
   const keep = currentToken && looksLikeToken(currentToken) ? tokenDigest(currentToken) : undefined;
-  const current = keep ? await repo.memberByTokenHash(db, keep, now) : undefined;
+  const current = keep ? await repo.sessionByTokenHash(db, keep, now) : undefined;
   await db.transaction().execute(async (trx) => {
     await repo.updateMember(trx, member.id, { password_hash, updated_at: now });
-    await repo.deleteMemberTokens(trx, member.id, current?.id === member.id ? keep : undefined);
+    await repo.revokeMemberTokens(trx, member.id, now, current?.id === member.id ? keep : undefined);
     // The owner proved the number; earlier wrong guesses no longer matter.
     await repo.clearLoginAttempts(trx, mobile);
   });
@@ -281,7 +285,7 @@ export async function changePassword(
 ) {
   if (!input.pripassword) throw E.fail('请输入原密码');
   checkNewPassword(input.newpassword, '请输入新密码');
-  const row = await repo.findActiveMemberById(db, member.id);
+  const row = await repo.findMemberById(db, member.id);
   if (!row) throw E.unauthorized();
   if (!row.password_hash) throw E.fail('当前账号未设置密码，请通过验证码重置密码');
   await checkPasswordThrottled(db, deps, { ...row, password_hash: row.password_hash }, input.pripassword, ip, now, '原密码错误');
@@ -289,44 +293,56 @@ export async function changePassword(
   const password_hash = await hashPassword(input.newpassword!, deps.scrypt);
   await db.transaction().execute(async (trx) => {
     await repo.updateMember(trx, row.id, { password_hash, updated_at: now });
-    await repo.deleteMemberTokens(trx, row.id, tokenDigest(currentToken));
+    await repo.revokeMemberTokens(trx, row.id, now, tokenDigest(currentToken));
   });
 }
 
 // ---- tokens
 
-export function tokenResolver(db: Db, clock: () => number = () => Date.now()) {
+const TOUCH_EVERY_MS = 60 * 60_000;
+
+/** The auth plugin's look-up: token -> member. Use keeps a token alive (touched at most hourly). */
+export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = () => Date.now()) {
   return {
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
-      const row = await repo.memberByTokenHash(db, tokenDigest(token), clock());
-      return row && row.mobile ? { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname } : null;
+      const now = clock();
+      const row = await repo.sessionByTokenHash(db, tokenDigest(token), now);
+      if (!row || !row.mobile) return null;
+      if (now - row.last_used_at >= TOUCH_EVERY_MS) await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+      return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
     },
   };
 }
 
-export async function logout(db: Db, token: string) {
-  await repo.deleteToken(db, tokenDigest(token));
+export async function logout(db: Db, token: string, now: number) {
+  await repo.revokeToken(db, tokenDigest(token), now);
 }
 
-/** Deletes the member's personal data and ends every session; the number may register again. */
-export async function cancelAccount(db: Db, member: Member, now: number) {
-  await db.transaction().execute(async (trx) => {
-    const row = await repo.findActiveMemberById(trx, member.id);
+/**
+ * Deletes the member's personal data and ends every session; the number may register again. Returns
+ * the stored paths of the member's uploads, whose files the caller removes after the commit.
+ */
+export async function cancelAccount(db: Db, member: Member, now: number): Promise<string[]> {
+  return db.transaction().execute(async (trx) => {
+    const row = await repo.findMemberById(trx, member.id);
     if (!row || !row.mobile) throw E.unauthorized();
     await runCancellationSteps(trx, { id: row.id, mobile: row.mobile }, now);
     await repo.deleteMemberTokens(trx, row.id);
     await messages.deleteForMember(trx, row.id);
     await repo.deleteMemberDepartments(trx, row.id);
-    await deleteSmsCodes(trx, row.mobile);
+    // Sends of the last day stay: cancelling and registering again must not reset the send limits.
+    await forgetMobile(trx, row.mobile, now - DAY);
     await repo.clearLoginAttempts(trx, row.mobile);
+    const uploads = await repo.deleteUploadsOf(trx, row.id);
     await repo.anonymiseMember(trx, row.id, now);
+    return uploads;
   });
 }
 
 // ---- profile
 
-export interface ProfileRecord extends ProfileFigures {
+export interface ProfileRecord {
   id: number;
   mobile: string;
   username: string;
@@ -338,6 +354,10 @@ export interface ProfileRecord extends ProfileFigures {
   group_name: string;
   role: number;
   experience: number;
+  level: { id: number; name: string; grade: number } | null;
+  continuous_learning: number;
+  today_duration: { duration: number; duration_text: string };
+  duration: { duration: number; duration_text: string };
 }
 
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
@@ -346,37 +366,56 @@ export async function departmentTextOf(db: Db, memberId: number): Promise<string
   return departmentTexts(picked, all);
 }
 
-export async function profile(db: Db, memberId: number, now: number): Promise<ProfileRecord> {
-  const row = await repo.findActiveMemberById(db, memberId);
+/** A streak counts while its last day is today or yesterday. */
+export function currentStreak(streakDays: number, lastStudyDay: string | null, now: number): number {
+  if (!lastStudyDay) return 0;
+  return lastStudyDay >= shanghaiDay(now - DAY) ? streakDays : 0;
+}
+
+export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl'>, memberId: number, now: number): Promise<ProfileRecord> {
+  const row = await repo.findMemberById(db, memberId);
   if (!row) throw E.unauthorized();
-  const [superior, department_text, groupName, figures] = await Promise.all([
-    row.superior_id ? repo.mobileOf(db, row.superior_id) : null,
+  const [superior, department_text, groupName, extras] = await Promise.all([
+    row.inviter_id ? repo.mobileOf(db, row.inviter_id) : null,
     departmentTextOf(db, row.id),
-    row.group_id ? repo.organisationName(db, row.group_id) : undefined,
-    collectFigures(db, row.id, now),
+    row.group_id ? repo.groupName(db, row.group_id) : undefined,
+    collectExtras(db, row.id, now),
   ]);
   return {
     id: row.id,
     mobile: row.mobile ?? '',
     username: row.username,
     nickname: row.nickname,
-    avatar: row.avatar,
+    avatar: avatarAddress(row.avatar, deps.publicUrl),
     superior_phone: superior ?? '',
     department_text,
     group_id: row.group_id,
     group_name: groupName ?? '',
     role: row.role,
     experience: row.experience,
-    ...figures,
+    level: extras.level,
+    continuous_learning: currentStreak(row.streak_days, row.last_study_day, now),
+    today_duration: { duration: extras.today_minutes, duration_text: '分钟' },
+    duration: { duration: Math.round(row.study_seconds / 360) / 10, duration_text: '小时' },
   };
 }
 
-/** The stored path of one of our own upload addresses, or null. */
-function uploadPathOf(address: string, publicUrl: string): string | null {
-  for (const prefix of [`${publicUrl}/uploads/`, '/uploads/']) {
-    if (address.startsWith(prefix)) return address.slice(prefix.length);
+const UPLOADS = '/uploads/';
+
+/**
+ * The stored form ("/uploads/<name>") of an address of one of our uploads: as the upload answered it
+ * (`url`, `fullurl`) or as a profile gave it back. Other addresses are not ours: null.
+ */
+export function uploadPathOf(address: string, ownOrigins: string[]): string | null {
+  for (const base of ['', ...ownOrigins]) {
+    if (address.startsWith(`${base}${UPLOADS}`)) return address.slice(base.length);
   }
   return null;
+}
+
+/** Stored upload paths go out as the upload answered them; anything else as stored. */
+export function avatarAddress(stored: string, publicUrl: string): string {
+  return stored.startsWith(UPLOADS) ? `${publicUrl}${stored}` : stored;
 }
 
 export async function updateProfile(
@@ -384,9 +423,10 @@ export async function updateProfile(
   deps: AccountDeps,
   member: Member,
   input: { nickname?: string; superior_phone?: string; avatar?: string },
+  ownOrigins: string[],
   now: number,
 ) {
-  const row = await repo.findActiveMemberById(db, member.id);
+  const row = await repo.findMemberById(db, member.id);
   if (!row) throw E.unauthorized();
 
   const nickname = (input.nickname ?? '').trim();
@@ -395,25 +435,27 @@ export async function updateProfile(
   if (/[\u0000-\u001f\u007f]/.test(nickname)) throw E.fail('昵称含有不可用的字符');
 
   // An empty avatar field keeps the picture; a new one must be a picture this member uploaded.
-  const avatar = (input.avatar ?? '').trim();
-  if (avatar !== '' && avatar !== row.avatar) {
-    const rel = uploadPathOf(avatar, deps.publicUrl);
-    if (!rel || !(await repo.uploadOwnedBy(db, row.id, rel))) throw E.fail('头像图片无效，请重新上传');
+  const given = (input.avatar ?? '').trim();
+  let avatar = row.avatar;
+  if (given !== '' && given !== avatarAddress(row.avatar, deps.publicUrl)) {
+    const stored = uploadPathOf(given, ownOrigins);
+    if (!stored || !(await repo.uploadOwnedBy(db, row.id, stored.slice(UPLOADS.length)))) throw E.fail('头像图片无效，请重新上传');
+    avatar = stored;
   }
 
-  let superior_id = row.superior_id;
+  let inviter_id = row.inviter_id;
   const phone = normaliseMobile(input.superior_phone ?? '');
-  if (row.superior_id !== null) {
-    const current = await repo.mobileOf(db, row.superior_id);
+  if (row.inviter_id !== null) {
+    const current = await repo.mobileOf(db, row.inviter_id);
     if (phone !== '' && phone !== current) throw E.fail('邀请人已填写，不能修改');
   } else if (phone !== '') {
-    superior_id = (await inviterByPhone(db, phone, row.mobile)).id;
+    inviter_id = (await inviterByPhone(db, phone, row.mobile)).id;
   }
 
   await repo.updateMember(db, row.id, {
     nickname,
-    ...(avatar !== '' ? { avatar } : {}),
-    superior_id,
+    avatar,
+    inviter_id,
     updated_at: now,
   });
 }
@@ -425,9 +467,9 @@ export async function isTeacher(db: Db, raw: string | undefined): Promise<0 | 1 
   const mobile = normaliseMobile(raw ?? '');
   if (mobile === '') throw E.fail('请输入手机号码');
   if (!isMainlandMobile(mobile)) return 2;
-  const member = await repo.findActiveMemberByMobile(db, mobile);
+  const member = await repo.findMemberByMobile(db, mobile);
   if (!member) return 2;
-  return member.role === ROLE_LECTURER ? 0 : 1;
+  return member.role === Role.lecturer ? 0 : 1;
 }
 
 export async function checkUsernameAvailable(db: Db, raw: string | undefined) {
@@ -442,7 +484,7 @@ export interface DepartmentTreeNode {
 }
 
 export async function departmentTree(db: Db): Promise<DepartmentTreeNode[]> {
-  const rows = await repo.allDepartments(db);
+  const rows = await repo.shownDepartments(db);
   const tops = rows.filter((r) => r.parent_id === null).map((r) => ({ id: r.id, name: r.name, children: [] as { id: number; name: string }[] }));
   const byId = new Map(tops.map((t) => [t.id, t]));
   for (const r of rows) if (r.parent_id !== null) byId.get(r.parent_id)?.children.push({ id: r.id, name: r.name });
@@ -450,5 +492,5 @@ export async function departmentTree(db: Db): Promise<DepartmentTreeNode[]> {
 }
 
 export function organisations(db: Db) {
-  return repo.allOrganisations(db);
+  return repo.shownGroups(db);
 }

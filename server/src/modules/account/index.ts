@@ -4,7 +4,8 @@ import { tokenResolver, type AccountDeps } from './account.service';
 import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
 
-export { addCancellationStep, addProfileFigures } from './account.extensions';
+export { addCancellationStep, addProfileExtras } from './account.extensions';
+export { pruneAccountRecords } from './account.repository';
 
 /** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */
 export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'lockout'>> = {}): AppModule {
@@ -16,7 +17,7 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       publicUrl: ctx.settings.publicUrl,
       ...overrides,
     };
-    ctx.auth.setResolver(tokenResolver(ctx.db));
+    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs));
     await accountRoutes(app, ctx, deps);
   };
 }

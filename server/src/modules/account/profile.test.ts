@@ -1,7 +1,11 @@
+import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
 import { images, multipart } from '../../../test/images';
-import { advance, call, lastCode, modulesWithCheapHashing, registerMember, sendCode, signInByCode } from './account.testing';
+import { addProfileExtras } from './account.extensions';
+import { currentStreak } from './account.service';
+import { advance, call, modulesWithCheapHashing, registerMember, sendCode, signInByCode } from './account.testing';
 
 let t: TestApp;
 let n = 0;
@@ -18,12 +22,13 @@ afterEach(() => {
   vi.useRealTimers();
 });
 
-async function uploadAvatar(token: string): Promise<string> {
+async function upload(token: string): Promise<{ url: string; fullurl: string }> {
   const form = multipart({ token }, [{ filename: 'a.png', contentType: 'image/png', data: images.png(40, 40) }]);
   const res = (await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: form.payload, headers: form.headers })).json();
   expect(res.code).toBe(1);
-  return res.data.url;
+  return res.data;
 }
+const uploadAvatar = async (token: string) => (await upload(token)).url;
 
 describe('user/index', () => {
   it("answers the signed-in member's own profile with zero figures until learning feeds them", async () => {
@@ -50,6 +55,30 @@ describe('user/index', () => {
     });
     expect((await call(t.app, 'GET', 'user/index', {}, { token: lecturer.token })).data).toMatchObject({ id: lecturer.id, role: 2, mobile: '13800000002' });
     expect((await call(t.app, 'GET', 'user/index')).code).toBe(401);
+  });
+});
+
+describe('learning figures', () => {
+  it.each([
+    [5, '2025-03-01', 5],
+    [5, '2025-02-28', 5],
+    [5, '2025-02-27', 0],
+    [0, null, 0],
+  ])('a streak of %i ending %s counts %i on 2025-03-01 (Beijing)', (days, last, expected) => {
+    expect(currentStreak(days, last, Date.now())).toBe(expected);
+  });
+
+  it('come from the member row and from the modules that add today and the level', async () => {
+    const a = await registerMember(t.app, t.dataDir, freshMobile());
+    await t.db.updateTable('members').set({ study_seconds: 5400, streak_days: 3, last_study_day: '2025-03-01', experience: 120 }).where('id', '=', a.id).execute();
+    addProfileExtras(async (_db, memberId) => (memberId === a.id ? { today_minutes: 25, level: { id: 2, name: '学士', grade: 2 } } : {}));
+    expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data).toMatchObject({
+      continuous_learning: 3,
+      today_duration: { duration: 25, duration_text: '分钟' },
+      duration: { duration: 1.5, duration_text: '小时' },
+      experience: 120,
+      level: { name: '学士', grade: 2 },
+    });
   });
 });
 
@@ -85,10 +114,15 @@ describe('user/profile', () => {
   it("takes only a picture the member uploaded as avatar, not another member's", async () => {
     const a = await registerMember(t.app, t.dataDir, freshMobile());
     const b = await registerMember(t.app, t.dataDir, freshMobile());
-    const mine = await uploadAvatar(a.token);
+    const { url: mine, fullurl } = await upload(a.token);
     const theirs = await uploadAvatar(b.token);
-    expect((await call(t.app, 'POST', 'user/profile', { nickname: 'A', avatar: theirs }, { token: a.token })).msg).toBe('头像图片无效，请重新上传');
-    expect((await call(t.app, 'POST', 'user/profile', { nickname: 'A', avatar: mine }, { token: a.token })).code).toBe(1);
+    const save = (avatar: string) => call(t.app, 'POST', 'user/profile', { nickname: 'A', avatar }, { token: a.token });
+    expect((await save(theirs)).msg).toBe('头像图片无效，请重新上传');
+    expect((await save(`https://elsewhere.example${mine}`)).msg).toBe('头像图片无效，请重新上传');
+    // The absolute form of the upload answer names the same picture.
+    expect((await save(fullurl)).code).toBe(1);
+    expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.avatar).toBe(mine);
+    expect((await save(mine)).code).toBe(1);
     // An empty avatar field leaves the picture as it is.
     expect((await call(t.app, 'POST', 'user/profile', { nickname: 'A', avatar: '' }, { token: a.token })).code).toBe(1);
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.avatar).toBe(mine);
@@ -135,19 +169,27 @@ describe('user/cancel_account', () => {
     const first = await registerMember(t.app, t.dataDir, mobile, { department_ids: '1,2' });
     const invited = await registerMember(t.app, t.dataDir, freshMobile(), { superior_phone: mobile });
     const other = (await call(t.app, 'POST', 'user/login', { account: mobile, password: 'pass-word-123', checked: true })).data.userinfo;
-    await t.db.insertInto('member_messages').values({ member_id: first.id, type: 1, title: 't', content: 'c', read_at: null, created_at: Date.now() }).execute();
+    const avatar = await uploadAvatar(first.token);
+    expect((await call(t.app, 'POST', 'user/profile', { nickname: '将注销', avatar }, { token: first.token })).code).toBe(1);
+    const avatarFile = path.join(t.dataDir, 'uploads', avatar.replace(/^\/uploads\//, ''));
+    expect(fs.existsSync(avatarFile)).toBe(true);
+    await t.db.insertInto('messages').values({ member_id: first.id, type: 1, title: 't', desc: 'c', read_at: null, created_at: Date.now() }).execute();
 
     expect(await call(t.app, 'GET', 'user/cancel_account', {}, { token: first.token })).toMatchObject({ code: 1, msg: '注销成功' });
     expect((await call(t.app, 'GET', 'user/index', {}, { token: first.token })).code).toBe(401);
     expect((await call(t.app, 'GET', 'user/index', {}, { token: other.token })).code).toBe(401);
 
     const row = await t.db.selectFrom('members').selectAll().where('id', '=', first.id).executeTakeFirstOrThrow();
-    expect(row).toMatchObject({ mobile: null, username: '', avatar: '', password_hash: null, superior_id: null, clientid: null });
+    expect(row).toMatchObject({ mobile: null, username: '已注销用户', nickname: '已注销用户', avatar: '', password_hash: null, inviter_id: null, status: -1 });
     expect(row.cancelled_at).not.toBeNull();
-    const left = async (table: 'member_tokens' | 'member_messages' | 'member_departments') =>
+    const left = async (table: 'tokens' | 'messages' | 'member_departments') =>
       (await t.db.selectFrom(table).select('member_id').where('member_id', '=', first.id).execute()).length;
-    expect([await left('member_tokens'), await left('member_messages'), await left('member_departments')]).toEqual([0, 0, 0]);
+    expect([await left('tokens'), await left('messages'), await left('member_departments')]).toEqual([0, 0, 0]);
     expect(await t.db.selectFrom('sms_codes').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    expect(await t.db.selectFrom('uploads').select('id').where('member_id', '=', first.id).execute()).toEqual([]);
+    expect(fs.existsSync(avatarFile)).toBe(false);
+    // The send limits hold across cancellation.
+    expect((await sendCode(t.app, mobile, 'register')).msg).toBe('发送过于频繁，请稍后再试');
 
     expect((await call(t.app, 'GET', 'user/index', {}, { token: invited.token })).data.superior_phone).toBe('');
     expect((await call(t.app, 'POST', 'user/login', { account: mobile, password: 'pass-word-123', checked: true })).msg).toBe('该手机号未注册');

@@ -173,7 +173,36 @@ describe('password sign-in throttle', () => {
     const mobile = freshMobile();
     await registerMember(t.app, t.dataDir, mobile);
     const results = await Promise.all(Array.from({ length: 10 }, () => login({ account: mobile, password: 'wrong-pass-1' }, '198.51.100.9')));
+    // Each recorded failure is one password actually checked; refused attempts leave none.
+    const checked = await t.db.selectFrom('login_failures').select('id').where('mobile', '=', mobile).execute();
+    expect(checked.length).toBeLessThanOrEqual(5);
     expect(results.filter((r) => r.msg.startsWith('密码错误，还可尝试')).length).toBeLessThanOrEqual(4);
-    expect((await login({ account: mobile, password: PASSWORD }, '198.51.100.9')).code).toBe(0);
+  });
+});
+
+describe('a member disabled by the school', () => {
+  it('cannot sign in or get a code, and their sessions stop working', async () => {
+    const mobile = freshMobile();
+    const { id, token } = await registerMember(t.app, t.dataDir, mobile);
+    await t.db.updateTable('members').set({ status: 0 }).where('id', '=', id).execute();
+    expect(await login({ account: mobile, password: PASSWORD })).toMatchObject({ code: 0, msg: '该账号已被停用，请联系学校' });
+    advance(61_000);
+    expect(await sendCode(t.app, mobile, 'login')).toMatchObject({ code: 0, msg: '该账号已被停用，请联系学校' });
+    expect(await sendCode(t.app, mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号已注册' });
+    expect((await call(t.app, 'GET', 'user/index', {}, { token })).code).toBe(401);
+  });
+});
+
+describe('demo accounts', () => {
+  it('take their passwords from the settings', async () => {
+    const demo = await makeTestApp({ seed: true, settings: { demoMemberPassword: 'demo-member-pass', demoLecturerPassword: 'demo-lecturer-pass' } });
+    try {
+      const as = (account: string, password: string) => call(demo.app, 'POST', 'user/login', { account, password, checked: true });
+      expect((await as('13800000001', 'demo-member-pass')).data.userinfo).toMatchObject({ username: '示例学员', role: 1 });
+      expect((await as('13800000002', 'demo-lecturer-pass')).data.userinfo).toMatchObject({ username: '示例讲师', role: 2 });
+      expect((await as('13800000002', 'demo-member-pass')).msg).toMatch(/^密码错误/);
+    } finally {
+      await demo.close();
+    }
   });
 });

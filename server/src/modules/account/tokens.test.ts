@@ -1,12 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
 import { advance, call, lastCode, modulesWithCheapHashing, registerMember, sendCode } from './account.testing';
+import { pruneSmsRecords } from '../sms/sms.repository';
+import { pruneAccountRecords } from './account.repository';
 import { tokenDigest } from './token';
 
 let t: TestApp;
 let n = 0;
 const freshMobile = () => `136${String(++n).padStart(8, '0')}`;
 const PASSWORD = 'pass-word-123';
+const DAY = 24 * 60 * 60_000;
 
 beforeAll(async () => {
   t = await makeTestApp({ modules: modulesWithCheapHashing() });
@@ -29,20 +32,28 @@ describe('tokens', () => {
     const reg = await registerMember(t.app, t.dataDir, mobile);
     const again = (await login(mobile)).data.userinfo;
     expect(again.token).not.toBe(reg.token);
-    expect(again.expires_at).toBe(Date.now() + 30 * 24 * 60 * 60_000);
 
-    const stored = await t.db.selectFrom('member_tokens').select('token_hash').where('member_id', '=', reg.id).execute();
+    const stored = await t.db.selectFrom('tokens').select(['token_hash', 'expires_at']).where('member_id', '=', reg.id).execute();
     expect(stored.map((r) => r.token_hash).sort()).toEqual([tokenDigest(reg.token), tokenDigest(again.token)].sort());
+    expect(stored.map((r) => r.expires_at)).toEqual([Date.now() + 30 * DAY, Date.now() + 30 * DAY]);
     expect(await signedIn(reg.token)).toBe(true);
     expect(await signedIn(again.token)).toBe(true);
   });
 
-  it('stop working after the configured lifetime', async () => {
+  it('stop working after the configured time without use', async () => {
     const { token } = await registerMember(t.app, t.dataDir, freshMobile());
-    advance(30 * 24 * 60 * 60_000 - 1000);
-    expect(await signedIn(token)).toBe(true);
-    advance(1000);
+    advance(30 * DAY);
     expect(await me(token)).toMatchObject({ code: 401, msg: '请先登录' });
+  });
+
+  it('stay alive while they are used', async () => {
+    const { token } = await registerMember(t.app, t.dataDir, freshMobile());
+    for (let i = 0; i < 3; i++) {
+      advance(20 * DAY);
+      expect(await signedIn(token)).toBe(true);
+    }
+    advance(30 * DAY);
+    expect(await signedIn(token)).toBe(false);
   });
 
   it.each(['', 'not-a-token', 'x'.repeat(43), 'A'.repeat(600)])('%j signs nobody in', async (token) => {
@@ -119,5 +130,29 @@ describe('password changes end the other sessions', () => {
     expect([await signedIn(a), await signedIn(b)]).toEqual([true, false]);
     expect((await login(mobile, 'new-pass-456')).code).toBe(1);
     expect((await call(t.app, 'POST', 'user/resetpword', { pripassword: 'x', newpassword: 'new-pass-789' })).code).toBe(401);
+  });
+});
+
+describe('retention', () => {
+  it('drops old throttling rows and long-dead tokens, and keeps what still counts', async () => {
+    const { id, token } = await registerMember(t.app, t.dataDir, freshMobile());
+    const old = Date.now() - 31 * DAY;
+    await t.db
+      .insertInto('tokens')
+      .values([
+        { token_hash: 'dead-expired', member_id: id, client_id: null, ip: '', created_at: old, last_used_at: old, expires_at: old, revoked_at: null },
+        { token_hash: 'dead-revoked', member_id: id, client_id: null, ip: '', created_at: old, last_used_at: old, expires_at: Date.now() + DAY, revoked_at: old },
+      ])
+      .execute();
+    await t.db.insertInto('login_failures').values([{ mobile: '13600009999', ip: 'a', created_at: Date.now() - 2 * DAY }, { mobile: '13600009999', ip: 'b', created_at: Date.now() }]).execute();
+
+    await pruneAccountRecords(t.db, Date.now());
+    await pruneSmsRecords(t.db, Date.now() + 31 * DAY);
+
+    const hashes = (await t.db.selectFrom('tokens').select('token_hash').where('member_id', '=', id).execute()).map((r) => r.token_hash);
+    expect(hashes).toEqual([tokenDigest(token)]);
+    expect((await t.db.selectFrom('login_failures').select('ip').where('mobile', '=', '13600009999').execute()).map((r) => r.ip)).toEqual(['b']);
+    expect(await t.db.selectFrom('sms_sends').select('id').execute()).toEqual([]);
+    expect(await t.db.selectFrom('sms_codes').select('id').execute()).toEqual([]);
   });
 });

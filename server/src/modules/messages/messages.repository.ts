@@ -7,20 +7,23 @@ export interface NewMessage {
   member_id: number;
   type: number;
   title: string;
-  content: string;
+  desc: string;
+  ref_id?: number | null;
   created_at: number;
   read_at?: number | null;
 }
 
 /** For every module that notifies a member (question replies, new questions, new courses...). */
 export async function insertMessages(db: Db, rows: NewMessage[]) {
-  if (rows.length === 0) return;
-  await db.insertInto('member_messages').values(rows.map((r) => ({ ...r, read_at: r.read_at ?? null }))).execute();
+  for (let i = 0; i < rows.length; i += 500) {
+    const batch = rows.slice(i, i + 500).map((r) => ({ ...r, ref_id: r.ref_id ?? null, read_at: r.read_at ?? null }));
+    await db.insertInto('messages').values(batch).execute();
+  }
 }
 
 export async function unreadByType(db: Db, memberId: number) {
   return db
-    .selectFrom('member_messages')
+    .selectFrom('messages')
     .select(['type', (eb) => eb.fn.countAll<number>().as('n')])
     .where('member_id', '=', memberId)
     .where('read_at', 'is', null)
@@ -30,7 +33,7 @@ export async function unreadByType(db: Db, memberId: number) {
 
 export async function unreadTotal(db: Db, memberId: number): Promise<number> {
   const row = await db
-    .selectFrom('member_messages')
+    .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where('member_id', '=', memberId)
     .where('read_at', 'is', null)
@@ -40,7 +43,7 @@ export async function unreadTotal(db: Db, memberId: number): Promise<number> {
 
 export async function latestOfType(db: Db, memberId: number, type: number) {
   return db
-    .selectFrom('member_messages')
+    .selectFrom('messages')
     .select(['id', 'title', 'created_at'])
     .where('member_id', '=', memberId)
     .where('type', '=', type)
@@ -50,17 +53,13 @@ export async function latestOfType(db: Db, memberId: number, type: number) {
     .executeTakeFirst();
 }
 
+const COLUMNS = ['id', 'type', 'title', 'desc', 'read_at', 'created_at'] as const;
+
 export async function listPage(db: Db, memberId: number, type: number | undefined, offset: number, limit: number) {
-  let base = db.selectFrom('member_messages').where('member_id', '=', memberId);
+  let base = db.selectFrom('messages').where('member_id', '=', memberId);
   if (type !== undefined) base = base.where('type', '=', type);
   const [rows, total] = await Promise.all([
-    base
-      .select(['id', 'type', 'title', 'content', 'read_at', 'created_at'])
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
+    base.select(COLUMNS).orderBy('created_at', 'desc').orderBy('id', 'desc').offset(offset).limit(limit).execute(),
     base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
   ]);
   return { rows, total: Number(total.n) };
@@ -68,24 +67,23 @@ export async function listPage(db: Db, memberId: number, type: number | undefine
 
 /** Only the member's own message; another member's id finds nothing. */
 export async function findOwn(db: Db, memberId: number, id: number) {
-  return db
-    .selectFrom('member_messages')
-    .select(['id', 'type', 'title', 'content', 'read_at', 'created_at'])
-    .where('id', '=', id)
-    .where('member_id', '=', memberId)
-    .executeTakeFirst();
+  return db.selectFrom('messages').select(COLUMNS).where('id', '=', id).where('member_id', '=', memberId).executeTakeFirst();
 }
 
-export async function markRead(db: Db, memberId: number, id: number, now: number) {
+/** Marks the message and every older unread one of its kind read: tapping a kind clears its badge. */
+export async function markReadUpTo(db: Db, memberId: number, message: { type: number; created_at: number; id: number }, now: number) {
   await db
-    .updateTable('member_messages')
+    .updateTable('messages')
     .set({ read_at: now })
-    .where('id', '=', id)
     .where('member_id', '=', memberId)
+    .where('type', '=', message.type)
     .where('read_at', 'is', null)
+    .where((eb) =>
+      eb.or([eb('created_at', '<', message.created_at), eb.and([eb('created_at', '=', message.created_at), eb('id', '<=', message.id)])]),
+    )
     .execute();
 }
 
 export async function deleteForMember(db: Db, memberId: number) {
-  await db.deleteFrom('member_messages').where('member_id', '=', memberId).execute();
+  await db.deleteFrom('messages').where('member_id', '=', memberId).execute();
 }

@@ -15,8 +15,6 @@ export const MESSAGE_KINDS = [
   { type: 5, title: '新提问通知' },
 ] as const;
 
-export const MESSAGE_TYPES = MESSAGE_KINDS.map((k) => k.type);
-
 export interface KindSummary {
   type: number;
   title: string;
@@ -40,7 +38,7 @@ interface MessageRow {
   id: number;
   type: number;
   title: string;
-  content: string;
+  desc: string;
   read_at: number | null;
   created_at: number;
 }
@@ -50,7 +48,7 @@ function toNotice(row: MessageRow) {
     id: row.id,
     type: row.type,
     title: row.title,
-    desc: row.content,
+    desc: row.desc,
     is_read: row.read_at === null ? 0 : 1,
     createtime: formatShanghaiMinute(new Date(row.created_at)),
   };
@@ -60,7 +58,7 @@ export async function listMessages(db: Db, memberId: number, q: { page?: number;
   const page = q.page ?? 1;
   const limit = q.limit ?? 10;
   const { rows, total } = await repo.listPage(db, memberId, q.type, (page - 1) * limit, limit);
-  return { data: rows.map(toNotice), total };
+  return { data: rows.map(toNotice), total, page, limit };
 }
 
 /** Id 0 is what the message centre sends for a kind without messages: nothing to read. */
@@ -68,7 +66,7 @@ export async function readMessage(db: Db, memberId: number, id: number, now: num
   if (id === 0) return null;
   const row = await repo.findOwn(db, memberId, id);
   if (!row) throw E.notFound('消息');
-  if (row.read_at === null) await repo.markRead(db, memberId, id, now);
+  await repo.markReadUpTo(db, memberId, row, now);
   return toNotice({ ...row, read_at: row.read_at ?? now });
 }
 

@@ -14,18 +14,18 @@ beforeAll(async () => {
   alice = await registerMember(t.app, t.dataDir, '13400000001');
   bob = await registerMember(t.app, t.dataDir, '13400000002');
   await insertMessages(t.db, [
-    { member_id: alice.id, type: 1, title: '旧通知', content: '旧内容', created_at: at('2025-03-01T01:00:00Z'), read_at: at('2025-03-01T02:00:00Z') },
-    { member_id: alice.id, type: 1, title: '新通知', content: '新内容', created_at: at('2025-03-02T15:30:00Z') },
-    { member_id: alice.id, type: 4, title: '提问有回复', content: '讲师回复了您', created_at: at('2025-03-02T10:00:00Z') },
-    ...Array.from({ length: 12 }, (_, i) => ({ member_id: alice.id, type: 2, title: `上课${i + 1}`, content: '', created_at: at('2025-02-01T00:00:00Z') + i * 60_000 })),
-    { member_id: bob.id, type: 1, title: 'Bob的通知', content: '私人内容', created_at: at('2025-03-03T00:00:00Z') },
+    { member_id: alice.id, type: 1, title: '旧通知', desc: '旧内容', created_at: at('2025-03-01T01:00:00Z'), read_at: at('2025-03-01T02:00:00Z') },
+    { member_id: alice.id, type: 1, title: '新通知', desc: '新内容', created_at: at('2025-03-02T15:30:00Z') },
+    { member_id: alice.id, type: 4, title: '提问有回复', desc: '讲师回复了您', created_at: at('2025-03-02T10:00:00Z') },
+    ...Array.from({ length: 12 }, (_, i) => ({ member_id: alice.id, type: 2, title: `上课${i + 1}`, desc: '', created_at: at('2025-02-01T00:00:00Z') + i * 60_000 })),
+    { member_id: bob.id, type: 1, title: 'Bob的通知', desc: '私人内容', created_at: at('2025-03-03T00:00:00Z') },
   ]);
 });
 afterAll(() => t.close());
 
 const get = (p: string, q: Record<string, unknown>, token: string) => call(t.app, 'GET', p, q, { token });
 const idOf = async (memberId: number, title: string) =>
-  (await t.db.selectFrom('member_messages').select('id').where('member_id', '=', memberId).where('title', '=', title).executeTakeFirstOrThrow()).id;
+  (await t.db.selectFrom('messages').select('id').where('member_id', '=', memberId).where('title', '=', title).executeTakeFirstOrThrow()).id;
 
 describe('messages', () => {
   it('formats times as Beijing minutes', () => {
@@ -54,7 +54,7 @@ describe('messages', () => {
     expect((await get('user_message/message_count', {}, alice.token)).data).toEqual({ message_count: 14 });
   });
 
-  it('user_message/detail marks the message read, once, and answers id 0 with nothing to mark', async () => {
+  it('user_message/detail marks the message and the older unread ones of its kind read, and answers id 0 with nothing to mark', async () => {
     const id = await idOf(alice.id, '提问有回复');
     const res = await get('user_message/detail', { id }, alice.token);
     expect(res).toMatchObject({ code: 1, data: { id, type: 4, title: '提问有回复', desc: '讲师回复了您', is_read: 1 } });
@@ -62,6 +62,11 @@ describe('messages', () => {
     expect((await get('user_message/detail', { id }, alice.token)).code).toBe(1);
     expect((await get('user_message/message_count', {}, alice.token)).data.message_count).toBe(13);
     expect(await get('user_message/detail', { id: 0 }, alice.token)).toMatchObject({ code: 1, data: null });
+
+    // Tapping a kind sends its newest message: the kind's badge clears, later messages stay unread.
+    await get('user_message/detail', { id: await idOf(alice.id, '上课6') }, alice.token);
+    const kinds = (await get('user_message/type_lst', {}, alice.token)).data;
+    expect(kinds.map((k: any) => k.count)).toEqual([1, 6, 0, 0, 0]);
   });
 
   it("a member reading another member's message gets nothing and marks nothing", async () => {

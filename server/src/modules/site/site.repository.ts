@@ -3,16 +3,26 @@ import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
 
-export async function enabledMenu(db: Db) {
-  return db.selectFrom('menu_entries').select(['key', 'name', 'image', 'url']).where('enabled', '=', 1).orderBy('sort').orderBy('id').execute();
+export const MENU_HOME = 1;
+export const MENU_CENTRE = 2;
+
+export async function shownMenu(db: Db, place: number) {
+  return db
+    .selectFrom('menus')
+    .select(['key', 'name', 'image', 'url'])
+    .where('place', '=', place)
+    .where('is_shown', '=', 1)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
 }
 
-export async function bannersOf(db: Db, place: number) {
+export async function shownBanners(db: Db, place: number) {
   return db
     .selectFrom('banners')
     .select(['id', 'title', 'image', 'url'])
     .where('place', '=', place)
-    .where('enabled', '=', 1)
+    .where('is_shown', '=', 1)
     .orderBy('sort')
     .orderBy('id')
     .execute();
@@ -22,12 +32,12 @@ export async function agreement(db: Db, id: number) {
   return db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
 }
 
-export async function insertMenuEntries(db: Db, rows: { key: string; name: string; image: string; url: string; sort: number }[]) {
-  if (rows.length > 0) await db.insertInto('menu_entries').values(rows.map((r) => ({ ...r, enabled: 1 }))).execute();
+export async function insertMenus(db: Db, rows: { place: number; key: string; name: string; image: string; url: string; sort: number }[], now: number) {
+  if (rows.length > 0) await db.insertInto('menus').values(rows.map((r) => ({ ...r, is_shown: 1, created_at: now, updated_at: now }))).execute();
 }
 
-export async function insertBanners(db: Db, rows: { place: number; title: string; image: string; url: string; sort: number }[]) {
-  if (rows.length > 0) await db.insertInto('banners').values(rows.map((r) => ({ ...r, enabled: 1 }))).execute();
+export async function insertBanners(db: Db, rows: { place: number; title: string; image: string; url: string; sort: number }[], now: number) {
+  if (rows.length > 0) await db.insertInto('banners').values(rows.map((r) => ({ ...r, is_shown: 1, created_at: now, updated_at: now }))).execute();
 }
 
 export async function saveAgreement(db: Db, row: { id: number; title: string; content: string; updated_at: number }) {

@@ -6,12 +6,12 @@ import * as repo from './site.repository';
 type Db = Kysely<Database>;
 
 /** Every entry, "teacher" included: the app shows that one to lecturers only. */
-export function menu(db: Db) {
-  return repo.enabledMenu(db);
+export function centreMenu(db: Db) {
+  return repo.shownMenu(db, repo.MENU_CENTRE);
 }
 
 export function banners(db: Db, place: number) {
-  return repo.bannersOf(db, place);
+  return repo.shownBanners(db, place);
 }
 
 export async function agreement(db: Db, id: number) {

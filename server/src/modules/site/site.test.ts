@@ -17,9 +17,9 @@ describe('site content', () => {
   });
 
   it('hides an entry the school switched off', async () => {
-    await t.db.updateTable('menu_entries').set({ enabled: 0 }).where('key', '=', 'download').execute();
+    await t.db.updateTable('menus').set({ is_shown: 0 }).where('key', '=', 'download').execute();
     expect((await call(t.app, 'GET', 'user/user_menu')).data.map((e: any) => e.key)).not.toContain('download');
-    await t.db.updateTable('menu_entries').set({ enabled: 1 }).where('key', '=', 'download').execute();
+    await t.db.updateTable('menus').set({ is_shown: 1 }).where('key', '=', 'download').execute();
   });
 
   it.each([2, 3, 4])('index/booth_img gives the banners of place %i', async (type) => {

@@ -2,7 +2,7 @@
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
 
-/** Send limits, counted from the stored codes so that every server process sees the same figures. */
+/** Send limits, counted from the stored sends so that every server process sees the same figures. */
 export interface SmsSendLimits {
   /** At most one code per number in this many milliseconds. */
   intervalMs: number;

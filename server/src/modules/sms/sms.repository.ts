@@ -3,21 +3,23 @@ import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
 
-export async function insertCode(
-  db: Db,
-  row: { mobile: string; event: string; code_hash: string; ip: string; created_at: number; expires_at: number },
-): Promise<number> {
-  const inserted = await db.insertInto('sms_codes').values({ ...row, attempts: 0 }).returning('id').executeTakeFirstOrThrow();
-  return inserted.id;
+// ---- sends (what the limits count)
+
+export async function insertSend(db: Db, row: { mobile: string; ip: string; event: string; created_at: number }): Promise<number> {
+  return (await db.insertInto('sms_sends').values({ ...row, status: 0 }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-export async function deleteCode(db: Db, id: number) {
-  await db.deleteFrom('sms_codes').where('id', '=', id).execute();
+export async function deleteSend(db: Db, id: number) {
+  await db.deleteFrom('sms_sends').where('id', '=', id).execute();
 }
 
-async function countWhere(db: Db, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
+export async function setSendStatus(db: Db, id: number, status: 1 | -1) {
+  await db.updateTable('sms_sends').set({ status }).where('id', '=', id).execute();
+}
+
+async function countSends(db: Db, column: 'mobile' | 'ip', value: string, since: number): Promise<number> {
   const row = await db
-    .selectFrom('sms_codes')
+    .selectFrom('sms_sends')
     .select((eb) => eb.fn.countAll<number>().as('n'))
     .where(column, '=', value)
     .where('created_at', '>', since)
@@ -25,12 +27,21 @@ async function countWhere(db: Db, column: 'mobile' | 'ip', value: string, since:
   return Number(row.n);
 }
 
-export function countByMobileSince(db: Db, mobile: string, since: number) {
-  return countWhere(db, 'mobile', mobile, since);
+export function countSendsByMobile(db: Db, mobile: string, since: number) {
+  return countSends(db, 'mobile', mobile, since);
 }
 
-export function countByAddressSince(db: Db, ip: string, since: number) {
-  return countWhere(db, 'ip', ip, since);
+export function countSendsByAddress(db: Db, ip: string, since: number) {
+  return countSends(db, 'ip', ip, since);
+}
+
+// ---- codes
+
+export async function insertCode(
+  db: Db,
+  row: { mobile: string; event: string; code_hash: string; ip: string; created_at: number; expires_at: number },
+): Promise<number> {
+  return (await db.insertInto('sms_codes').values({ ...row, attempts: 0, used_at: null }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
 /** The newest code for a number and event: only that one can be used. */
@@ -64,10 +75,17 @@ export async function consume(db: Db, id: number, now: number): Promise<boolean>
   return Number(result.numUpdatedRows) === 1;
 }
 
-export async function deleteForMobile(db: Db, mobile: string) {
+// ---- cancellation and retention
+
+/** Codes go; sends of the last day stay, so that cancelling does not reset the send limits. */
+export async function forgetMobile(db: Db, mobile: string, keepSendsSince: number) {
   await db.deleteFrom('sms_codes').where('mobile', '=', mobile).execute();
+  await db.deleteFrom('sms_sends').where('mobile', '=', mobile).where('created_at', '<=', keepSendsSince).execute();
 }
 
-export async function deleteForMobileBefore(db: Db, mobile: string, before: number) {
-  await db.deleteFrom('sms_codes').where('mobile', '=', mobile).where('created_at', '<', before).execute();
+/** Hourly clean-up: codes and sends older than 30 days. */
+export async function pruneSmsRecords(db: Db, now: number) {
+  const before = now - 30 * 24 * 60 * 60_000;
+  await db.deleteFrom('sms_codes').where('created_at', '<', before).execute();
+  await db.deleteFrom('sms_sends').where('created_at', '<', before).execute();
 }

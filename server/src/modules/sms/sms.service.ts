@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
-import { findActiveMemberByMobile } from '../account/account.repository';
+import { findMemberByMobile, STATUS_ACTIVE } from '../account/account.repository';
 import { isMainlandMobile, normaliseMobile } from '../account/mobile';
 import { isSmsEvent, newSmsCode, smsCodeDigest, smsCodeMatches, type SmsEvent } from './code';
 import type { SmsSender } from './sms.delivery';
@@ -30,13 +30,27 @@ export async function sendCode(db: Db, deps: SmsDeps, input: { mobile?: string; 
   const event = input.event;
   if (!isSmsEvent(event)) throw E.fail('验证码类型不正确');
 
-  const member = await findActiveMemberByMobile(db, mobile);
+  const member = await findMemberByMobile(db, mobile);
   if (event === 'register' && member) throw E.fail('该手机号已注册');
   if (event !== 'register' && !member) throw E.fail('该手机号未注册');
+  if (member && member.status !== STATUS_ACTIVE) throw E.fail('该账号已被停用，请联系学校');
 
-  // Record first, then count: parallel requests from several processes each see the others' rows.
+  // Record the send first, then count: parallel requests (in any process) each see the others' rows.
+  // No transaction on purpose: on PostgreSQL an uncommitted row would be invisible to the other counts.
+  const sendId = await repo.insertSend(db, { mobile, ip: input.ip, event, created_at: now });
+  const [mobileInInterval, mobileInDay, addressInDay] = await Promise.all([
+    repo.countSendsByMobile(db, mobile, now - deps.limits.intervalMs),
+    repo.countSendsByMobile(db, mobile, now - DAY_MS),
+    repo.countSendsByAddress(db, input.ip, now - DAY_MS),
+  ]);
+  const refusal = sendRefusal({ mobileInInterval, mobileInDay, addressInDay }, deps.limits);
+  if (refusal) {
+    await repo.deleteSend(db, sendId);
+    throw E.tooMany(refusal);
+  }
+
   const code = newSmsCode();
-  const id = await repo.insertCode(db, {
+  await repo.insertCode(db, {
     mobile,
     event,
     code_hash: smsCodeDigest(mobile, event, code),
@@ -44,26 +58,15 @@ export async function sendCode(db: Db, deps: SmsDeps, input: { mobile?: string; 
     created_at: now,
     expires_at: now + CODE_TTL_MS,
   });
-  const [mobileInInterval, mobileInDay, addressInDay] = await Promise.all([
-    repo.countByMobileSince(db, mobile, now - deps.limits.intervalMs),
-    repo.countByMobileSince(db, mobile, now - DAY_MS),
-    repo.countByAddressSince(db, input.ip, now - DAY_MS),
-  ]);
-  const refusal = sendRefusal({ mobileInInterval, mobileInDay, addressInDay }, deps.limits);
-  if (refusal) {
-    await repo.deleteCode(db, id);
-    throw E.tooMany(refusal);
-  }
-
   try {
     await deps.sender.send({ mobile, event, code }, now);
   } catch (err) {
     deps.log.error({ err, event }, 'sms delivery failed');
-    // The row stays: a failing gateway must not become a way around the send limits.
+    // The send stays counted: a failing gateway must not become a way around the limits.
+    await repo.setSendStatus(db, sendId, -1);
     throw E.fail('验证码发送失败，请稍后再试');
   }
-  // Rows of this number older than every limit window are of no further use.
-  await repo.deleteForMobileBefore(db, mobile, now - 2 * DAY_MS);
+  await repo.setSendStatus(db, sendId, 1);
 }
 
 /**

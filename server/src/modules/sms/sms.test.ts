@@ -152,3 +152,17 @@ describe('using a code', () => {
     expect((await mobilelogin(mobile, code)).code).toBe(1);
   });
 });
+
+describe('delivery', () => {
+  it('answers a clear failure when no gateway can take the message, and still counts the send', async () => {
+    const gw = await makeTestApp({ settings: { smsDelivery: 'gateway' }, modules: modulesWithCheapHashing() });
+    try {
+      const mobile = freshMobile();
+      expect(await sendCode(gw.app, mobile, 'register')).toMatchObject({ code: 0, msg: '验证码发送失败，请稍后再试' });
+      expect(await sendCode(gw.app, mobile, 'register')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+      expect(readOutbox(gw.dataDir)).toEqual([]);
+    } finally {
+      await gw.close();
+    }
+  });
+});
