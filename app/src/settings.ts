@@ -59,7 +59,7 @@ export const POSTER_QUOTE_HEADER = text(env.VITE_POSTER_QUOTE_HEADER, '/static/p
 export const AUDIO_COVER = text(env.VITE_AUDIO_COVER, '/static/audio-cover.png');
 
 /** Shown for members without an avatar and while signed out. */
-export const DEFAULT_AVATAR = text(env.VITE_DEFAULT_AVATAR, '/static/default-avatar.png');
+export const DEFAULT_AVATAR = text(env.VITE_DEFAULT_AVATAR, '/static/avatar-default.svg');
 
 /** Base of the document preview service used for courseware ("/onlinePreview" is appended). */
 export const PREVIEW_BASE = base(env.VITE_PREVIEW_BASE, origin);

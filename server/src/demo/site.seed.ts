@@ -19,12 +19,12 @@ const MENU: [key: string, name: string, url: string][] = [
 
 /** Pictures ship with the app under /static/banner/. Places: 2 course tab, 3 personal centre, 4 EMBA. */
 const BANNERS: { place: number; title: string; image: string; url: string }[] = [
-  { place: 2, title: '精品课程', image: '/static/banner/course-1.png', url: '/pages/course/index' },
-  { place: 2, title: '在线EMBA', image: '/static/banner/course-2.png', url: '/pages/emba-main/index' },
-  { place: 3, title: '成为讲师', image: '/static/banner/center-1.png', url: page('teacher_apply') },
-  { place: 3, title: '学习记录', image: '/static/banner/center-2.png', url: page('study_record') },
-  { place: 4, title: '在线EMBA', image: '/static/banner/emba-1.png', url: '/pages/emba-main/index' },
-  { place: 4, title: '增长研究院', image: '/static/banner/emba-2.png', url: page('news_list') },
+  { place: 2, title: '精品课程', image: '/static/banner/course-1.svg', url: '/pages/course/index' },
+  { place: 2, title: '在线EMBA', image: '/static/banner/course-2.svg', url: '/pages/emba-main/index' },
+  { place: 3, title: '成为讲师', image: '/static/banner/center-1.svg', url: page('teacher_apply') },
+  { place: 3, title: '学习记录', image: '/static/banner/center-2.svg', url: page('study_record') },
+  { place: 4, title: '在线EMBA', image: '/static/banner/emba-1.svg', url: '/pages/emba-main/index' },
+  { place: 4, title: '增长研究院', image: '/static/banner/emba-2.svg', url: page('news_list') },
 ];
 
 const PRIVACY = `<h3>Quillmere商学院隐私政策</h3>
@@ -72,7 +72,7 @@ export const siteSeed: SeedStep = {
     const now = Date.now();
     await insertMenus(
       ctx.db,
-      MENU.map(([key, name, url], sort) => ({ place: MENU_CENTRE, key, name, url, image: `/static/menu/${key}.png`, sort })),
+      MENU.map(([key, name, url], sort) => ({ place: MENU_CENTRE, key, name, url, image: `/static/menu/${key}.svg`, sort })),
       now,
     );
     await insertBanners(ctx.db, BANNERS.map((b, sort) => ({ ...b, sort })), now);

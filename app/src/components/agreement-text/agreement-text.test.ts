@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
@@ -8,22 +8,6 @@ import CancelAccountPage from '@/pages/packageA/pages/cancel_account/index.vue';
 
 let host: FakeHost;
 
-// happy-dom answers '' from Node.prototype's nodeName getter, which DOMPurify reads (once, as it
-// loads) to resist clobbering; every tag then looks unknown and the sanitiser misbehaves. Browsers
-// answer the real name there, so the test gives the sanitiser what a browser would.
-vi.hoisted(() => {
-  const plain = Object.getOwnPropertyDescriptor(Node.prototype, 'nodeName')!;
-  Object.defineProperty(Node.prototype, 'nodeName', {
-    configurable: true,
-    get(this: Node) {
-      for (let p = Object.getPrototypeOf(this); p && p !== Node.prototype; p = Object.getPrototypeOf(p)) {
-        const own = Object.getOwnPropertyDescriptor(p, 'nodeName');
-        if (own?.get) return own.get.call(this);
-      }
-      return plain.get!.call(this);
-    },
-  });
-});
 
 beforeEach(() => {
   host = installFakeHost();
