@@ -1,3 +1,4 @@
+import { startHousekeeping } from './housekeeping';
 import type { FastifyInstance } from 'fastify';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index';
 import { seedDemo } from './demo/index';
@@ -45,6 +46,7 @@ export async function startServer(settings: Settings, out: Out): Promise<Running
     const { buildApp } = await import('./app');
     const app = await buildApp({ settings, database });
     await app.listen({ port: settings.port, host: settings.host });
+    const stopHousekeeping = startHousekeeping(database.db, (e) => app.log.error({ err: e }, 'housekeeping failed'));
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
     const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
@@ -56,6 +58,7 @@ export async function startServer(settings: Settings, out: Out): Promise<Running
       address,
       stop: () =>
         (stopping ??= (async () => {
+          stopHousekeeping();
           await app.close(); // finishes requests in flight first
           await database.close();
         })()),

@@ -40,6 +40,8 @@ export interface Settings {
   bodyLimit: number;
   tokenTtlDays: number;
   smsDelivery: SmsDelivery;
+  /** How often codes may be sent: one per number per `resendSeconds`, and daily caps. */
+  smsLimits: { resendSeconds: number; perMobilePerDay: number; perAddressPerDay: number };
   seedDemo: boolean;
   demoMemberPassword: string | undefined;
   demoLecturerPassword: string | undefined;
@@ -127,6 +129,11 @@ export function loadSettings(env: Env = process.env): Settings {
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),
     smsDelivery: smsRaw,
+    smsLimits: {
+      resendSeconds: int(env, 'SMS_RESEND_SECONDS', 60, 1, 24 * 60 * 60),
+      perMobilePerDay: int(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 10_000),
+      perAddressPerDay: int(env, 'SMS_DAILY_PER_ADDRESS', 50, 1, 1_000_000),
+    },
     seedDemo: flag(env, 'SEED_DEMO', true),
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),
     demoLecturerPassword: optional(env, 'DEMO_LECTURER_PASSWORD'),

@@ -1,5 +1,5 @@
 import type { AppModule } from '../types';
-import { DEFAULT_SEND_LIMITS } from './limits';
+import { sendLimitsFrom } from './limits';
 import { senderFor } from './sms.delivery';
 import { smsRoutes } from './sms.routes';
 
@@ -7,7 +7,7 @@ export { pruneSmsRecords } from './sms.repository';
 
 /** SMS codes for sign-in, registration and password reset. */
 const sms: AppModule = async (app, ctx) => {
-  await smsRoutes(app, ctx, { sender: senderFor(ctx.settings), limits: DEFAULT_SEND_LIMITS });
+  await smsRoutes(app, ctx, { sender: senderFor(ctx.settings), limits: sendLimitsFrom(ctx.settings) });
 };
 
 export default sms;

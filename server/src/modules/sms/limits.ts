@@ -1,3 +1,5 @@
+import type { Settings } from '../../settings';
+
 /** How long a code can be used, and how often it may be guessed. */
 export const CODE_TTL_MS = 5 * 60_000;
 export const CODE_MAX_TRIES = 5;
@@ -12,7 +14,11 @@ export interface SmsSendLimits {
   perAddressPerDay: number;
 }
 
-export const DEFAULT_SEND_LIMITS: SmsSendLimits = { intervalMs: 60_000, perMobilePerDay: 10, perAddressPerDay: 50 };
+/** The send limits a deployment chose. */
+export function sendLimitsFrom(settings: Pick<Settings, 'smsLimits'>): SmsSendLimits {
+  const { resendSeconds, perMobilePerDay, perAddressPerDay } = settings.smsLimits;
+  return { intervalMs: resendSeconds * 1000, perMobilePerDay, perAddressPerDay };
+}
 
 export const DAY_MS = 24 * 60 * 60_000;
 
