@@ -35,6 +35,17 @@ describe('loadSettings', () => {
     expect(loadSettings({ NODE_ENV: 'production', SMS_DELIVERY: 'outbox', SMS_OUTBOX_ALLOWED: '1' }).smsDelivery).toBe('outbox');
   });
 
+  it('reads the SMS send limits, defaulting to one code a minute, 10 a day per number, 50 per address', () => {
+    expect(loadSettings({}).smsLimits).toEqual({ resendSeconds: 60, perMobilePerDay: 10, perAddressPerDay: 50 });
+    expect(loadSettings({ SMS_RESEND_SECONDS: '1', SMS_DAILY_PER_MOBILE: '30', SMS_DAILY_PER_ADDRESS: '500' }).smsLimits).toEqual({
+      resendSeconds: 1,
+      perMobilePerDay: 30,
+      perAddressPerDay: 500,
+    });
+    // no interval at all would let anyone send codes without pause
+    expect(() => loadSettings({ SMS_RESEND_SECONDS: '0' })).toThrow(/SMS_RESEND_SECONDS must lie between/);
+  });
+
   it('drops a trailing slash of PUBLIC_URL so joined addresses have one', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://school.example/' }).publicUrl).toBe('https://school.example');
   });

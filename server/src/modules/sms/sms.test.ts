@@ -153,6 +153,41 @@ describe('using a code', () => {
   });
 });
 
+describe('limits chosen by the deployment', () => {
+  it('honours a shorter resend interval and a smaller daily cap per number', async () => {
+    const quick = await makeTestApp({
+      settings: { smsLimits: { resendSeconds: 5, perMobilePerDay: 2, perAddressPerDay: 50 } },
+      modules: modulesWithCheapHashing(),
+    });
+    try {
+      const mobile = freshMobile();
+      expect((await sendCode(quick.app, mobile, 'register')).code).toBe(1);
+      advance(4_000);
+      expect(await sendCode(quick.app, mobile, 'register')).toMatchObject({ code: 0, msg: '发送过于频繁，请稍后再试' });
+      advance(1_500);
+      expect((await sendCode(quick.app, mobile, 'register')).code).toBe(1);
+      advance(6_000);
+      expect(await sendCode(quick.app, mobile, 'register')).toMatchObject({ code: 0, msg: '该手机号今日获取验证码次数已达上限，请明天再试' });
+    } finally {
+      await quick.close();
+    }
+  });
+
+  it('honours a smaller daily cap per client address', async () => {
+    const quick = await makeTestApp({
+      settings: { smsLimits: { resendSeconds: 60, perMobilePerDay: 10, perAddressPerDay: 2 } },
+      modules: modulesWithCheapHashing(),
+    });
+    try {
+      const ip = '192.0.2.90';
+      for (let i = 0; i < 2; i++) expect((await sendCode(quick.app, freshMobile(), 'register', ip)).code).toBe(1);
+      expect(await sendCode(quick.app, freshMobile(), 'register', ip)).toMatchObject({ code: 0, msg: '当前网络获取验证码次数过多，请明天再试' });
+    } finally {
+      await quick.close();
+    }
+  });
+});
+
 describe('delivery', () => {
   it('answers a clear failure when no gateway can take the message, and still counts the send', async () => {
     const gw = await makeTestApp({ settings: { smsDelivery: 'gateway' }, modules: modulesWithCheapHashing() });
