@@ -1,13 +1,13 @@
 #!/usr/bin/env node
 // Runs the browser tests: finds (or, as root on Debian, installs) Chromium, builds the app when it
-// has not been built, then runs tests/*.e2e.ts with Vitest. Extra arguments go to Vitest
+// has not been built or is older than its sources, then runs tests/*.e2e.ts with Vitest. Extra arguments go to Vitest
 // (e.g. `npm test -w e2e -- startup`).
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { findChromium, which } from './support/find-chromium.mjs';
+import { appBuildReason } from '../scripts/app-build.mjs';
 
 const here = dirname(fileURLToPath(import.meta.url));
 const root = join(here, '..');
@@ -49,8 +49,9 @@ function ensureChromium() {
 }
 
 function ensureAppBuilt() {
-  if (existsSync(join(root, 'app/dist/index.html'))) return;
-  say('app/dist is missing: building the app...');
+  const reason = appBuildReason(root);
+  if (!reason) return;
+  say(`${reason}: building the app...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   if (run(npm, ['run', 'build', '-w', 'app'], { cwd: root }) !== 0) {
     console.error('[e2e] the app build failed.');

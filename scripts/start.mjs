@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when it has not been built (or with --rebuild), then runs the school's
+// `npm start`: builds the app when it has not been built or its sources changed (or with --rebuild), then runs the school's
 // server, which migrates the database, seeds the demo school on an empty one, serves the app and the
 // API on PORT (8080) and prints its address. Settings come from the environment: PORT, HOST,
 // DATA_DIR (default ./data), DATABASE_URL (PostgreSQL instead of the embedded database).
 import { spawn, spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
+import { appBuildReason } from './app-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -18,8 +18,9 @@ if (args.includes('--help') || args.includes('-h')) {
   process.exit(0);
 }
 
-if (rebuild || !existsSync(join(root, 'app/dist/index.html'))) {
-  console.log(rebuild ? 'Rebuilding the app...' : 'Building the app (first start)...');
+const reason = rebuild ? 'asked to rebuild' : appBuildReason(root);
+if (reason) {
+  console.log(`Building the app (${reason})...`);
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
   const r = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' });
   if (r.status !== 0) {
