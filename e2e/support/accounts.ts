@@ -5,8 +5,17 @@ import type { Locator, Page } from 'playwright-core';
 import type { RunningServer } from './server';
 import { readSmsOutbox, waitForCode } from './sms';
 import { readAppStorage } from './storage';
+import { screenshot } from './browser';
 
 export const CENTER = 'pages/center/index';
+export const SETTING = 'pages/packageA/pages/setting/index';
+
+/**
+ * SMS limits for a server under test: one code per number a second (the default minute would make a
+ * register → SMS sign-in → reset sequence wait minutes), and room for every test's codes from 127.0.0.1.
+ */
+export const RESEND_SECONDS = 1;
+export const ACCOUNT_SERVER_ENV = { SMS_RESEND_SECONDS: String(RESEND_SECONDS), SMS_DAILY_PER_ADDRESS: '1000' };
 
 /** A number no other test uses: 139 and eight random digits. */
 export function freshMobile(): string {
@@ -21,6 +30,18 @@ export const loginPanel = (page: Page): Locator => page.locator('.login-dialog:v
 /** Waits until a toast with exactly this text shows. */
 export async function toast(page: Page, text: string | RegExp): Promise<void> {
   await page.locator('.van-toast:visible', { hasText: text }).first().waitFor({ state: 'visible' });
+}
+
+/** Waits for the element's own transitions (a panel sliding up, a dialog fading in) to end. */
+export async function settled(locator: Locator): Promise<void> {
+  await locator.evaluate((el) =>
+    Promise.all(
+      el
+        .getAnimations({ subtree: true })
+        .filter((a) => a.effect?.getComputedTiming().endTime !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
+  );
 }
 
 /** Opens the app and switches to the personal centre tab. */
@@ -40,6 +61,7 @@ export async function openLoginDialog(page: Page): Promise<Locator> {
   await centreName(page).filter({ hasText: '请登录' }).tap();
   const panel = loginPanel(page);
   await panel.waitFor({ state: 'visible' });
+  await settled(panel);
   return panel;
 }
 
@@ -71,11 +93,15 @@ export function newMember(): Member {
   return { mobile, password: `pw-${mobile.slice(-6)}-a`, name: `学员${mobile.slice(-4)}` };
 }
 
-/** Registers through the dialog of the signed-out personal centre; resolves once the panel closed. */
-export async function registerInApp(page: Page, server: RunningServer, member: Member): Promise<void> {
+/**
+ * Registers through the dialog of the signed-out personal centre; resolves once the panel closed.
+ * With `shots`, saves screenshots of the steps under that name.
+ */
+export async function registerInApp(page: Page, server: RunningServer, member: Member, shots?: string): Promise<void> {
   const panel = await openLoginDialog(page);
+  if (shots) await screenshot(page, `${shots}-login-form`);
   await panel.getByText('注册账号', { exact: true }).tap();
-  await panel.getByRole('heading', { name: '注册' }).waitFor({ state: 'visible' });
+  await panel.locator('.ld-heading', { hasText: '注册' }).waitFor({ state: 'visible' });
   await field(panel, '请输入手机号码').fill(member.mobile);
   const code = await requestCode(page, server, member.mobile, 'register');
   await field(panel, '请输入验证码').fill(code);
@@ -83,24 +109,23 @@ export async function registerInApp(page: Page, server: RunningServer, member: M
   await field(panel, '请再次输入密码').fill(member.password);
   await field(panel, '请输入您的真实姓名').fill(member.name);
   await tickAgreement(panel);
+  if (shots) await screenshot(page, `${shots}-register-form`);
   await panel.getByRole('button', { name: '注 册' }).tap();
   await toast(page, '注册成功');
   await panel.waitFor({ state: 'hidden' });
 }
 
-/** Shows the sign-in form in the open panel, in password or SMS mode. */
+/** Shows the sign-in form of the open panel, in password or SMS mode, from whichever form it shows. */
 export async function showSignInForm(panel: Locator, mode: 'password' | 'sms'): Promise<void> {
-  const heading = mode === 'sms' ? '手机验证码登录' : '密码登录';
-  const current = panel.locator('.ld-heading');
-  if ((await current.count()) === 0 || (await current.innerText()).trim() !== heading) {
-    // the register form's link leads back to the password form
-    const back = panel.locator('.ld-top__link', { hasText: '密码登录' });
-    if ((await panel.getByRole('heading', { name: '注册' }).count()) > 0) await back.tap();
-  }
-  if ((await panel.locator('.ld-heading').innerText()).trim() !== heading) {
-    await panel.locator('.ld-top__link').tap();
-  }
-  await panel.locator('.ld-heading', { hasText: heading }).waitFor({ state: 'visible' });
+  const heading = panel.locator('.ld-heading');
+  const shown = (await heading.innerText()).trim();
+  // the register form leads back by its "密码登录" link, the reset form by its close mark
+  if (shown === '注册') await panel.locator('.ld-top__link').tap();
+  else if (shown === '忘记密码') await panel.locator('.ld-close').tap();
+  const wanted = mode === 'sms' ? '手机验证码登录' : '密码登录';
+  await heading.filter({ hasText: /登录$/ }).waitFor({ state: 'visible' });
+  if ((await heading.innerText()).trim() !== wanted) await panel.locator('.ld-top__link').tap();
+  await heading.filter({ hasText: wanted }).waitFor({ state: 'visible' });
 }
 
 /** Signs in by SMS code through the dialog of the signed-out personal centre. */
@@ -114,6 +139,34 @@ export async function signInBySms(page: Page, server: RunningServer, mobile: str
   await panel.getByRole('button', { name: '登 录' }).tap();
   await toast(page, '登录成功');
   await panel.waitFor({ state: 'hidden' });
+}
+
+/** Registers a member straight through the server (for tests about what comes after). */
+export async function registerByApi(server: RunningServer, member: Member): Promise<void> {
+  const post = async (path: string, body: Record<string, unknown>) => {
+    const res = await fetch(`${server.url}/api/${path}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json' },
+      body: JSON.stringify(body),
+    });
+    const answer = (await res.json()) as { code: number; msg: string };
+    if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`);
+  };
+  const before = (await readSmsOutbox(server.dataDir)).length;
+  const started = Date.now();
+  await post('sms/send', { mobile: member.mobile, event: 'register' });
+  const captcha = await waitForCode(server.dataDir, member.mobile, 'register', before);
+  await post('user/register', {
+    mobile: member.mobile,
+    captcha,
+    password: member.password,
+    cpassword: member.password,
+    username: member.name,
+    checked: true,
+  });
+  // the next code for this number would be refused within the resend interval
+  const waited = Date.now() - started;
+  if (waited < RESEND_SECONDS * 1000 + 100) await new Promise((r) => setTimeout(r, RESEND_SECONDS * 1000 + 100 - waited));
 }
 
 /** The token the app stored, or undefined. */

@@ -7,6 +7,7 @@ import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
 import { E } from './http/errors';
+import { installFiniteNumbers } from './http/params';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { FileStore } from './media/store';
 import { modules as defaultModules } from './modules/index';
@@ -90,6 +91,7 @@ export async function buildApp({ settings, database, modules = defaultModules }:
   await app.register(
     async (api) => {
       installAuth(api, auth);
+      installFiniteNumbers(api);
       for (const mod of modules) await api.register(async (scope) => mod(scope as App, ctx));
     },
     { prefix: '/api' },

@@ -1,6 +1,8 @@
 // The app-wide event bus (e.g. `video-change`, carrying the floating-video record).
 
 type Listener = (...args: any[]) => void;
+/** A `$once` wrapper remembers what it wraps, so `$off(name, fn)` also removes it. */
+type Wrapped = Listener & { wraps?: Listener };
 
 export interface EventsService {
   on(name: string, fn: Listener): void;
@@ -17,14 +19,20 @@ export function createEventBus(): EventsService {
       map.get(name)!.add(fn);
     },
     off(name, fn) {
-      if (fn) map.get(name)?.delete(fn);
-      else map.delete(name);
+      if (!fn) {
+        map.delete(name);
+        return;
+      }
+      const set = map.get(name);
+      if (!set) return;
+      for (const l of [...set]) if (l === fn || (l as Wrapped).wraps === fn) set.delete(l);
     },
     once(name, fn) {
-      const wrapper: Listener = (...args) => {
+      const wrapper: Wrapped = (...args) => {
         bus.off(name, wrapper);
         fn(...args);
       };
+      wrapper.wraps = fn;
       bus.on(name, wrapper);
     },
     emit(name, ...args) {

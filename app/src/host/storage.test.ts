@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createBrowserStorage, type StorageBackend } from './storage';
 
 function memoryBackend(opts: { quota?: number } = {}) {
@@ -69,5 +69,21 @@ describe('storage', () => {
     s.clear();
     expect(s.info().keys).toEqual([]);
     expect(backend.data.get('other-app')).toBe('keep me');
+  });
+
+  it('keeps working in memory where the browser refuses its storage', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const blocked = vi.spyOn(window, 'localStorage', 'get').mockImplementation(() => {
+      throw new DOMException('The operation is insecure.', 'SecurityError');
+    });
+    try {
+      const s = createBrowserStorage();
+      expect(s.get('X-Token')).toBe('');
+      s.set('X-Token', 'tok');
+      expect(s.get('X-Token')).toBe('tok');
+    } finally {
+      blocked.mockRestore();
+      vi.restoreAllMocks();
+    }
   });
 });

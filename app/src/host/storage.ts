@@ -24,7 +24,32 @@ export type StorageBackend = Pick<Storage, 'getItem' | 'setItem' | 'removeItem' 
 const PREFIX = 'qm:';
 const MARK = 'qm';
 
-export function createBrowserStorage(backend: StorageBackend = window.localStorage, prefix = PREFIX): StorageService {
+/** Keeps values for this page load only. */
+export function createMemoryBackend(): StorageBackend {
+  const data = new Map<string, string>();
+  return {
+    get length() {
+      return data.size;
+    },
+    key: (i) => [...data.keys()][i] ?? null,
+    getItem: (k) => data.get(k) ?? null,
+    setItem: (k, v) => void data.set(k, String(v)),
+    removeItem: (k) => void data.delete(k),
+  };
+}
+
+/** The browser's storage; merely touching it throws where site data is blocked, and the app must still start. */
+function webStorage(): StorageBackend {
+  try {
+    const ls = window.localStorage;
+    if (ls) return ls;
+  } catch (e) {
+    console.error('localStorage unavailable; values last until the page is closed', e);
+  }
+  return createMemoryBackend();
+}
+
+export function createBrowserStorage(backend: StorageBackend = webStorage(), prefix = PREFIX): StorageService {
   function ownKeys(): string[] {
     const keys: string[] = [];
     for (let i = 0; i < backend.length; i++) {

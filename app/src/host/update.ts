@@ -13,11 +13,9 @@ export function appStoreUrl(appId: string): string {
 export function createBrowserUpdate(): UpdateService {
   return {
     async apply(url) {
-      try {
-        await fetch(url, { cache: 'reload' });
-      } catch {
-        // the reload still picks up whatever the server now serves
-      }
+      // A download that does not answer 200 ends quietly, with the running version kept.
+      const res = await fetch(url, { cache: 'reload' });
+      if (res.status !== 200) return;
       window.location.reload();
     },
     async openAppStore(appId) {

@@ -44,6 +44,10 @@ describe('isLogin', () => {
     ['no token', undefined, false],
     ['empty token', '', false],
     ['stored token', 'abc', true],
+    // not a token the request layer would send, so not signed in either
+    ['a number', 12345, false],
+    ['a record', { token: 'abc' }, false],
+    ['null', null, false],
   ])('%s', (_, token, expected) => {
     if (token !== undefined) host.storage.set('X-Token', token);
     expect(isLogin()).toBe(expected);

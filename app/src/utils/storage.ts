@@ -53,11 +53,14 @@ export function createStorage(): Storage {
 
 export const storage = createStorage();
 
-/** Signed in when a token is stored; reads storage so every page instance agrees at once. */
+/**
+ * Signed in when a token is stored; reads storage so every page instance agrees at once. Only a
+ * text counts: anything else under the key is no token the request layer could send.
+ */
 export function createLoginCheck(store: Storage = storage): () => boolean {
   return () => {
     const token = store.get(TOKENNAME);
-    return token !== '' && token !== false && token != null;
+    return typeof token === 'string' && token !== '';
   };
 }
 

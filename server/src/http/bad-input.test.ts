@@ -36,6 +36,9 @@ describe('bad input', () => {
     { name: 'wrongly typed parameter', req: { method: 'POST', url: '/api/probe/echo', payload: { id: 'abc', mobile: '13800000000' } }, msg: '参数错误：id' },
     { name: 'array element of the wrong type', req: { method: 'POST', url: '/api/probe/echo', payload: { id: 1, mobile: '13800000000', tags: [1, 'x'] } }, msg: '参数错误：tags[1]' },
     { name: 'wrongly typed query parameter', req: { method: 'GET', url: '/api/probe/echo?id=0&mobile=13800000000' }, msg: '参数错误：id' },
+    // Ajv reads these as Infinity and then skips the bounds.
+    { name: 'numeral too large for a number', req: { method: 'GET', url: '/api/probe/echo?id=1e400&mobile=13800000000' }, msg: '参数错误：id' },
+    { name: 'array element too large for a number', req: { method: 'POST', url: '/api/probe/echo', payload: { id: 1, mobile: '13800000000', tags: [1, '-1e400'] } }, msg: '参数错误：tags[1]' },
     { name: 'empty body on a route with parameters', req: { method: 'POST', url: '/api/probe/echo', headers: json, payload: '' }, msg: /参数错误/ },
     { name: 'oversized body', req: { method: 'POST', url: '/api/probe/echo', headers: json, payload: JSON.stringify({ id: 1, mobile: 'x'.repeat(5000) }) }, msg: '上传内容过大' },
     { name: 'unsupported content type', req: { method: 'POST', url: '/api/probe/echo', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, msg: '不支持的请求数据类型' },

@@ -215,6 +215,23 @@ describe('the lecturer check of the inviter', () => {
     expect(host.ui.toasts).toHaveLength(0);
   });
 
+  it.each([
+    ['on creation from a share link', true],
+    ['when the field loses focus', false],
+  ])('shows a failed check %s', async (_, fromShareLink) => {
+    host.http.fail('user/is_teacher');
+    if (fromShareLink) host.storage.seed({ s_phone: '13700000000' });
+    const { d } = dialog();
+    if (!fromShareLink) {
+      d.regForm.superior_phone = '13700000000';
+      await d.checkTeacher();
+    }
+    await flushPromises();
+    expect(host.http.calls('user/is_teacher')).toHaveLength(1);
+    expect(host.ui.toastTitles).toEqual(['请求失败']);
+    expect(d.regForm.superior_phone).toBe('13700000000');
+  });
+
   it('drops the pickers when the field is emptied', async () => {
     host.http.on('user/is_teacher', ok(0));
     const { d } = dialog();
@@ -240,18 +257,26 @@ describe('the lecturer check of the inviter', () => {
 });
 
 describe('the name check', () => {
-  it('reports a taken name on web pages; skips an empty name and the native page', async () => {
+  it('reports a taken name on web pages and never checks on the native page', async () => {
     host.http.on('validate/check_username_available', fail('用户名已存在'));
     const web = dialog().d;
-    await web.checkUsername();
-    expect(host.http.calls('validate/check_username_available')).toHaveLength(0);
     web.regForm.username = '张三';
     await web.checkUsername();
+    expect(sent('validate/check_username_available')).toEqual([{ username: '张三' }]);
     expect(host.ui.lastToast).toBe('用户名已存在');
 
     const native = dialog('native').d;
+    native.regForm.username = '李四';
     await native.checkUsername();
     expect(host.http.calls('validate/check_username_available')).toHaveLength(1);
+  });
+
+  it('asks the server about an empty name too and shows its answer', async () => {
+    host.http.on('validate/check_username_available', fail('用户名不能为空'));
+    const { d } = dialog();
+    await d.checkUsername();
+    expect(sent('validate/check_username_available')).toEqual([{ username: '' }]);
+    expect(host.ui.lastToast).toBe('用户名不能为空');
   });
 });
 

@@ -160,8 +160,8 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
       const res = await api.isTeacher(phone);
       answer = Number(res?.data);
     } catch (failure) {
-      // A check nobody asked for (on creation) stays quiet like any background load.
-      if (!quiet) toast(failureText(failure));
+      // Quiet only spares the wrong-number warning; a failed call is always reported.
+      toast(failureText(failure));
       return;
     }
     // The member may have typed another number meanwhile; this answer is about the old one.
@@ -178,8 +178,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   }
 
   async function checkUsername(): Promise<void> {
-    // An empty name is for the registration itself to refuse, not worth a toast on leaving the field.
-    if (native || !state.regForm.username) return;
+    if (native) return;
     try {
       await api.check_username_available({ username: state.regForm.username });
     } catch (failure) {

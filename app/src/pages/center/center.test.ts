@@ -71,6 +71,30 @@ describe('personal centre, signed out', () => {
   });
 });
 
+describe('signing in from the personal centre', () => {
+  it('loads head, menu and unread count, and leaves the banners alone', async () => {
+    serve();
+    host.http.on('user/login', ok({ userinfo: { token: 'tok-new' } }));
+    const page = await mountCenter();
+    await page.wrapper.find('.center-card__login').trigger('click');
+    await flushPromises();
+    const inputs = document.body.querySelectorAll<HTMLInputElement>('.login-dialog input:not([type=checkbox])');
+    for (const [input, value] of [[inputs[0], '13800000000'], [inputs[1], 'secret']] as const) {
+      input.value = value;
+      input.dispatchEvent(new Event('input'));
+    }
+    document.body.querySelector<HTMLElement>('.agreement-box__text')!.click();
+    [...document.body.querySelectorAll<HTMLElement>('.login-dialog button')].find((b) => b.textContent?.trim() === '登 录')!.click();
+    await flushPromises();
+
+    expect(host.http.calls('user/login')).toHaveLength(1);
+    expect(text(page)).toContain('李雷');
+    expect(page.wrapper.findAll('.center-card__name').map((w) => w.text())).toEqual(['消息']);
+    expect(useAppStore().messageCount).toBe(4);
+    expect(host.http.calls('index/booth_img')).toHaveLength(1);
+  });
+});
+
 describe('personal centre, signed in', () => {
   beforeEach(() => host.storage.seed({ 'X-Token': 'tok' }));
 

@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { Role, type Member } from '../../http/auth';
 import { E } from '../../http/errors';
+import { MAX_ID } from '../../http/params';
 import * as messages from '../messages/messages.repository';
 import { forgetMobile } from '../sms/sms.repository';
 import { checkedMobile, useCode } from '../sms/sms.service';
@@ -196,6 +197,8 @@ function groupIdOf(raw: number | string | undefined): number | null {
   if (raw === undefined || raw === '' || raw === 0 || raw === '0') return null;
   const n = Number(raw);
   if (!Number.isInteger(n) || n < 1) throw E.badParam('group_id');
+  // No row can have a larger id, and PostgreSQL would refuse to compare it with one.
+  if (n > MAX_ID) throw E.fail('所选组织不存在');
   return n;
 }
 

@@ -63,6 +63,7 @@ describe('user/register', () => {
     [{ department_ids: '99999' }, '所选岗位职位不存在'],
     [{ department_ids: '1,x' }, '岗位职位参数不正确'],
     [{ group_id: '99999' }, '所选组织不存在'],
+    [{ group_id: '2147483648' }, '所选组织不存在'],
     [{ captcha: '' }, '请输入验证码'],
   ])('refuses %j: %s, and the code stays usable', async (change, msg) => {
     const mobile = freshMobile();

@@ -92,7 +92,13 @@ describe('messages', () => {
     [{ page: 0, limit: 10, type: 1 }, '参数错误：page'],
     [{ page: 1, limit: 10, type: 6 }, '参数错误：type'],
     [{ page: 1, limit: 'x', type: 1 }, '参数错误：limit'],
+    [{ page: '1e400', limit: 10, type: 1 }, '参数错误：page'],
   ])('user_message/message_lst refuses %j', async (q, msg) => {
     expect(await get('user_message/message_lst', q, alice.token)).toMatchObject({ code: 0, msg });
+  });
+
+  // Beyond what an id column holds: PostgreSQL would fail the query instead of finding nothing.
+  it.each(['2147483648', '99999999999', '1e400', '-1'])('user_message/detail refuses the id %s', async (id) => {
+    expect(await get('user_message/detail', { id }, alice.token)).toMatchObject({ code: 0, msg: '参数错误：id', data: null });
   });
 });

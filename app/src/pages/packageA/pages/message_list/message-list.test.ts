@@ -84,9 +84,16 @@ describe('message list', () => {
     page.reachBottom();
     await flushPromises();
     expect(items(page)).toHaveLength(10);
-    expect(host.ui.lastToast).toBe('请求失败');
+    expect(host.ui.toasts).toEqual([]);
     page.reachBottom();
     await flushPromises();
     expect(host.http.calls('message_lst')).toHaveLength(2);
+    page.hide();
+    host.http.on('user_message/message_lst', { data: { code: 1, msg: '', data: { data: notices(0, 10), total: 0 } } });
+    page.show();
+    await flushPromises();
+    page.reachBottom();
+    await flushPromises();
+    expect(host.http.calls('message_lst')).toHaveLength(4);
   });
 });

@@ -24,6 +24,18 @@ describe('privacy permissions', () => {
     expect(states(page)).toEqual(['已设置', '去设置']);
   });
 
+  it('reads the states as it opens, not again each time it shows', async () => {
+    host.permissions.onRequest.storage = 'denied';
+    const page = mountPage(PrivacySettingPage);
+    await flushPromises();
+    host.permissions.state.camera = 'authorized';
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(host.permissions.requests).toEqual(['storage']);
+    expect(states(page)).toEqual(['去设置', '去设置']);
+  });
+
   it('asks for a permission not yet given and shows the new state', async () => {
     host.permissions.onRequest.storage = 'denied';
     const page = mountPage(PrivacySettingPage);

@@ -56,6 +56,26 @@ describe('profile', () => {
     expect(host.http.calls('user/profile')).toEqual([]);
   });
 
+  it('loads the profile once as it opens, keeping edits when it shows again', async () => {
+    const page = await mountProfile();
+    await page.wrapper.find('input[placeholder="请输入昵称"]').setValue('梅梅');
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(host.http.calls('user/index')).toHaveLength(1);
+    expect((page.wrapper.find('input[placeholder="请输入昵称"]').element as HTMLInputElement).value).toBe('梅梅');
+  });
+
+  it('stays empty after a failed load, also when it shows again', async () => {
+    const page = await mountProfile(null);
+    host.http.on('user/index', ok(profile));
+    page.hide();
+    page.show();
+    await flushPromises();
+    expect(host.http.calls('user/index')).toHaveLength(1);
+    expect(page.wrapper.text()).not.toContain('13800000000');
+  });
+
   it('keeps the inviter read-only once one is set', async () => {
     const page = await mountProfile({ ...profile, superior_phone: '13900000000' });
     expect(inviter(page).attributes('readonly')).toBeDefined();
