@@ -293,6 +293,10 @@ describe('account cancellation', () => {
     await page.waitForLoadState('networkidle');
     expect(await readAppStorage(page)).toEqual({});
     expect((await apiGet(server, 'user/index', token)).code).toBe(401);
+    // the centre, still alive behind the home tab, shows nobody
+    await openCentre(page, server);
+    await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe('请登录');
+    expect(await routePage(page, CENTER).locator('.center-card__login').innerText()).toBe('登录后查看');
 
     // the next start writes only what any first start writes, and nobody is signed in
     await page.reload();

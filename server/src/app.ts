@@ -50,7 +50,9 @@ export async function buildApp({ settings, database, modules = defaultModules }:
       return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
     },
     bodyLimit: settings.bodyLimit,
-    trustProxy: settings.trustProxy,
+    // One hop: the address our proxy saw. Entries further left are whatever the client wrote, and
+    // trusting them would let it pick a new address for every SMS and sign-in limit.
+    trustProxy: settings.trustProxy ? 1 : false,
     ajv: {
       // Clients send numbers as text ("1") in bodies as well as query strings.
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
+import { isLogin } from '@/utils/storage';
 import { onLaunch, onShow } from './app-hooks';
 
 let host: FakeHost;
@@ -14,6 +15,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.clearAllTimers();
   vi.useRealTimers();
+  vi.restoreAllMocks();
   resetFakeHost();
 });
 
@@ -46,6 +48,23 @@ describe('onLaunch', () => {
     host.storage.seed({ downloadList: index });
     onLaunch();
     expect(host.storage.get('downloadList')).toEqual(expected);
+  });
+
+  it('values of the wrong kind under the start-up keys count as missing', () => {
+    host.storage.seed({ 'X-Token': { t: 1 }, USER_INFO: '阿明', system_config: [2], downloadList: 'garbage', currentPlay: 5 });
+    onLaunch();
+    const store = useAppStore();
+    expect([store.token, store.getToken(), store.userInfo, isLogin()]).toEqual(['', '', null, false]);
+    expect(store.config).toEqual({ fe_env: 1 });
+    expect(host.storage.get('downloadList')).toEqual({ course: [], audio: [] });
+    expect(host.storage.get('currentPlay')).toBeNull();
+  });
+
+  it('a full storage does not stop the start-up', () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.storage.failWrites = true;
+    expect(() => onLaunch()).not.toThrow();
+    expect(useAppStore().config).toEqual({ fe_env: 1 });
   });
 
   it('polls the push service every 1000 ms until it gives a usable id', async () => {
