@@ -24,12 +24,12 @@ import {
   openLoginDialog,
   registerByApi,
   registerInApp,
-  signInBySms,
   requestCode,
   routePage,
   SETTING,
   settled,
   showSignInForm,
+  signInBySms,
   storedToken,
   tickAgreement,
   toast,
@@ -75,6 +75,12 @@ async function answerModal(page: Page, message: string, button: '确定' | '取�
   await dialog.waitFor({ state: 'hidden' });
 }
 
+async function openOrReuseDialog(page: Page) {
+  const open = page.locator('.login-dialog:visible');
+  if (await open.count()) return open;
+  return openLoginDialog(page);
+}
+
 /** Signs in by password through the signed-out centre's dialog; returns the server's answer. */
 async function submitPassword(page: Page, mobile: string, password: string) {
   const panel = await openOrReuseDialog(page);
@@ -85,12 +91,6 @@ async function submitPassword(page: Page, mobile: string, password: string) {
   const answered = page.waitForResponse((r) => r.url().includes('/api/user/login'));
   await panel.getByRole('button', { name: '登 录' }).tap();
   return (await (await answered).json()) as { code: number; msg: string; data: { userinfo?: { token?: string } } };
-}
-
-async function openOrReuseDialog(page: Page) {
-  const open = page.locator('.login-dialog:visible');
-  if (await open.count()) return open;
-  return openLoginDialog(page);
 }
 
 describe('registration and sign-out', () => {
@@ -175,9 +175,8 @@ describe('registration and sign-out', () => {
   });
 });
 
-
 describe('signing in', () => {
-  it('by password: a wrong one is refused with the server\'s message and the form stays filled', async () => {
+  it("by password: a wrong one is refused with the server's message and the form stays filled", async () => {
     const member = newMember();
     await registerByApi(server, member);
     const page = await browser.newPage();
@@ -297,6 +296,7 @@ describe('account cancellation', () => {
     await openCentre(page, server);
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe('请登录');
     expect(await routePage(page, CENTER).locator('.center-card__login').innerText()).toBe('登录后查看');
+    await page.locator('.qm-tabbar .van-tabbar-item').nth(0).tap();
 
     // the next start writes only what any first start writes, and nobody is signed in
     await page.reload();

@@ -52,7 +52,7 @@ export async function buildApp({ settings, database, modules = defaultModules }:
     bodyLimit: settings.bodyLimit,
     // One hop: the address our proxy saw. Entries further left are whatever the client wrote, and
     // trusting them would let it pick a new address for every SMS and sign-in limit.
-    trustProxy: settings.trustProxy ? 1 : false,
+    trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
     ajv: {
       // Clients send numbers as text ("1") in bodies as well as query strings.
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
