@@ -35,6 +35,12 @@ describe('loadSettings', () => {
     expect(loadSettings({ NODE_ENV: 'production', SMS_DELIVERY: 'outbox', SMS_OUTBOX_ALLOWED: '1' }).smsDelivery).toBe('outbox');
   });
 
+  it('seeds the demo school by default, but not in production unless asked', () => {
+    expect(loadSettings({}).seedDemo).toBe(true);
+    expect(loadSettings({ NODE_ENV: 'production' }).seedDemo).toBe(false);
+    expect(loadSettings({ NODE_ENV: 'production', SEED_DEMO: '1' }).seedDemo).toBe(true);
+  });
+
   it('reads the SMS send limits, defaulting to one code a minute, 10 a day per number, 50 per address', () => {
     expect(loadSettings({}).smsLimits).toEqual({ resendSeconds: 60, perMobilePerDay: 10, perAddressPerDay: 50 });
     expect(loadSettings({ SMS_RESEND_SECONDS: '1', SMS_DAILY_PER_MOBILE: '30', SMS_DAILY_PER_ADDRESS: '500' }).smsLimits).toEqual({

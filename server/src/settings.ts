@@ -134,7 +134,8 @@ export function loadSettings(env: Env = process.env): Settings {
       perMobilePerDay: int(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 10_000),
       perAddressPerDay: int(env, 'SMS_DAILY_PER_ADDRESS', 50, 1, 1_000_000),
     },
-    seedDemo: flag(env, 'SEED_DEMO', true),
+    // demo accounts on real members' numbers have no place in a school's production database
+    seedDemo: flag(env, 'SEED_DEMO', !production),
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),
     demoLecturerPassword: optional(env, 'DEMO_LECTURER_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
