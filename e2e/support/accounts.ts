@@ -28,8 +28,9 @@ export const routePage = (page: Page, route: string): Locator => page.locator(`s
 export const loginPanel = (page: Page): Locator => page.locator('.login-dialog:visible');
 
 /** Waits until a toast with exactly this text shows. */
-export async function toast(page: Page, text: string | RegExp): Promise<void> {
-  await page.locator('.van-toast:visible', { hasText: text }).first().waitFor({ state: 'visible' });
+export async function toast(page: Page, text: string): Promise<void> {
+  const exact = new RegExp(`^\\s*${text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}\\s*$`);
+  await page.locator('.van-toast:visible', { hasText: exact }).first().waitFor({ state: 'visible' });
 }
 
 /** Waits for the element's own transitions (a panel sliding up, a dialog fading in) to end. */
