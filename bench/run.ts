@@ -3,12 +3,15 @@
 //                 every script and style of the build
 //   server start  time from spawning `serve` on an empty data folder until /api/index/config answers
 //                 (includes migrating the database and seeding the demo school)
+//   server load   requests per second and latency (ms) of hot endpoints, 32 connections over loopback,
+//                 BENCH_SECONDS (5) each
 // Run with `npm run bench` from the repository root. BENCH_RUNS sets the start-up repetitions (5).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { repoRoot, startServer } from '../e2e/support/server';
+import { serverLoad } from './load';
 
 interface Row {
   measure: string;
@@ -91,6 +94,14 @@ async function main() {
   let failure: unknown;
   try {
     rows.push(...(await serverStart(runs)));
+    const seconds = Math.max(1, Number(process.env.BENCH_SECONDS) || 5);
+    for (const r of await serverLoad(seconds)) {
+      rows.push({
+        measure: `load ${r.endpoint}`,
+        value: `${r.rps.toFixed(0)} req/s`,
+        note: `p50 ${r.p50} ms, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`,
+      });
+    }
   } catch (e) {
     failure = e;
     rows.push({ measure: 'server start', value: 'failed', note: 'see below' });
