@@ -1,9 +1,9 @@
 // What a signed-in member sees and changes in the real app against the real server: the personal
 // centre (figures, banners, the menu chosen by the server and the lecturer entry), the profile page
 // with a new avatar, and the message centre's read marks.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Locator, Page } from 'playwright-core';
-import { launchBrowser, screenshot, startServer, type PhoneBrowser, type RunningServer } from '../support';
+import { phoneSuite, screenshot } from '../support';
 import {
   ACCOUNT_SERVER_ENV,
   apiGet,
@@ -26,28 +26,13 @@ const MESSAGE_LIST = 'pages/packageA/pages/message_list/index';
 const DEMO_MEMBER = '13800000001';
 const DEMO_LECTURER = '13800000002';
 
-let browser: PhoneBrowser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ env: ACCOUNT_SERVER_ENV })]);
-});
-
-afterEach(() => {
-  expect(browser.errors).toEqual([]);
-  browser.errors.length = 0;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
 
 /** A fresh phone signed in by SMS code on the personal centre; returns the page and its token. */
 async function signedIn(mobile: string): Promise<{ page: Page; token: string }> {
-  const page = await browser.newPage();
-  await openCentre(page, server);
-  await signInBySms(page, server, mobile);
+  const page = await suite.browser.newPage();
+  await openCentre(page, suite.server);
+  await signInBySms(page, suite.server, mobile);
   const token = await storedToken(page);
   expect(token).toBeTruthy();
   return { page, token: token! };
@@ -69,12 +54,12 @@ interface MenuEntry {
 describe('personal centre', () => {
   it("shows a member's figures from the server, the loaded banners and the menu without the lecturer entry", async () => {
     const member = newMember();
-    await registerByApi(server, member);
+    await registerByApi(suite.server, member);
     const { page, token } = await signedIn(member.mobile);
     const centre = routePage(page, CENTER);
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe(member.name);
 
-    const profile = (await apiGet(server, 'user/index', token)).data;
+    const profile = (await apiGet(suite.server, 'user/index', token)).data;
     await expect
       .poll(() => texts(centre.locator('.center-figures__value')))
       .toEqual([profile.continuous_learning ?? 0, profile.today_duration?.duration ?? 0, profile.duration?.duration ?? 0].map(String));
@@ -83,13 +68,13 @@ describe('personal centre', () => {
     expect(today).toBe(`今日学习(${profile.today_duration?.duration_text || '分钟'})`);
     expect(total).toBe(`累计学习(${profile.duration?.duration_text || '小时'})`);
 
-    const banners = (await apiGet<{ image: string }[]>(server, 'index/booth_img?type=3')).data;
+    const banners = (await apiGet<{ image: string }[]>(suite.server, 'index/booth_img?type=3')).data;
     expect(banners.length).toBeGreaterThan(0);
     const bannerImages = centre.locator('.center-banners__image');
     await expect.poll(() => bannerImages.evaluateAll((els) => els.map((el) => el.getAttribute('src')))).toEqual(banners.map((b) => b.image));
     await expect.poll(() => allLoaded(bannerImages)).toBe(true);
 
-    const menu = (await apiGet<MenuEntry[]>(server, 'user/user_menu', token)).data;
+    const menu = (await apiGet<MenuEntry[]>(suite.server, 'user/user_menu', token)).data;
     expect(menu.map((m) => m.key)).toContain('teacher');
     const shown = menu.filter((m) => m.key !== 'teacher').map((m) => m.name);
     await expect.poll(() => texts(centre.locator('.center-card__name'))).toEqual(shown);
@@ -101,12 +86,12 @@ describe('personal centre', () => {
   it('shows the lecturer entry to the demo lecturer', async () => {
     const { page, token } = await signedIn(DEMO_LECTURER);
     const centre = routePage(page, CENTER);
-    const menu = (await apiGet<MenuEntry[]>(server, 'user/user_menu', token)).data;
+    const menu = (await apiGet<MenuEntry[]>(suite.server, 'user/user_menu', token)).data;
     const lecturerEntry = menu.find((m) => m.key === 'teacher');
     expect(lecturerEntry).toBeDefined();
     await expect.poll(() => texts(centre.locator('.center-card__name'))).toEqual(menu.map((m) => m.name));
     // the lecturer's positions show in the head
-    const profile = (await apiGet(server, 'user/index', token)).data;
+    const profile = (await apiGet(suite.server, 'user/index', token)).data;
     expect(await texts(centre.locator('.center-positions__item'))).toEqual(profile.department_text);
     await centre.locator('.center-card__name', { hasText: lecturerEntry!.name }).scrollIntoViewIfNeeded();
     await screenshot(page, 'accounts-centre-lecturer');
@@ -142,9 +127,9 @@ describe('profile', () => {
 
   it('saves a new avatar and nickname with "提交", and not before', async () => {
     const member = newMember();
-    await registerByApi(server, member);
+    await registerByApi(suite.server, member);
     const { page, token } = await signedIn(member.mobile);
-    const original = (await apiGet(server, 'user/index', token)).data;
+    const original = (await apiGet(suite.server, 'user/index', token)).data;
 
     // a picture picked and left without "提交" stays on the phone
     let profile = await openProfile(page);
@@ -152,7 +137,7 @@ describe('profile', () => {
     await pickAvatar(page, profile, solidPng(24, 24, [200, 40, 40]));
     await goBack(page, USER_INFO);
     await routePage(page, CENTER).waitFor({ state: 'visible' });
-    expect((await apiGet(server, 'user/index', token)).data.avatar).toBe(original.avatar);
+    expect((await apiGet(suite.server, 'user/index', token)).data.avatar).toBe(original.avatar);
 
     profile = await openProfile(page);
     const avatar = await pickAvatar(page, profile, solidPng(32, 32, [30, 120, 220]));
@@ -162,12 +147,12 @@ describe('profile', () => {
     await profile.getByRole('button', { name: '提交' }).tap();
     await toast(page, '修改成功');
 
-    const saved = (await apiGet(server, 'user/index', token)).data;
+    const saved = (await apiGet(suite.server, 'user/index', token)).data;
     expect(saved.nickname).toBe(nickname);
     expect(saved.avatar).toBe(avatar);
     expect(saved.avatar).not.toBe(original.avatar);
     // the saved picture is really there for every other phone
-    const picture = await fetch(new URL(saved.avatar, server.url));
+    const picture = await fetch(new URL(saved.avatar, suite.server.url));
     expect(picture.status).toBe(200);
     expect(picture.headers.get('content-type')).toMatch(/^image\//);
 
@@ -183,7 +168,7 @@ describe('profile', () => {
 describe('messages', () => {
   it('opens a kind from the message centre, which marks it read on the server and in the badges', async () => {
     const { page, token } = await signedIn(DEMO_MEMBER);
-    const unreadBefore = (await apiGet<{ message_count: number }>(server, 'user_message/message_count', token)).data.message_count;
+    const unreadBefore = (await apiGet<{ message_count: number }>(suite.server, 'user_message/message_count', token)).data.message_count;
     expect(unreadBefore).toBeGreaterThan(0);
     const centreBadge = routePage(page, CENTER).locator('.center-bar__badge .van-badge');
     await expect.poll(() => centreBadge.innerText().then((t) => t.trim())).toBe(String(unreadBefore));
@@ -191,7 +176,7 @@ describe('messages', () => {
     await routePage(page, CENTER).locator('[aria-label="消息"]').tap();
     const messages = routePage(page, MESSAGE_CENTER);
     await messages.waitFor({ state: 'visible' });
-    const kinds = (await apiGet<{ type: number; title: string; count: number }[]>(server, 'user_message/type_lst', token)).data;
+    const kinds = (await apiGet<{ type: number; title: string; count: number }[]>(suite.server, 'user_message/type_lst', token)).data;
     // kinds 1-3 open a list of their notices
     const kind = kinds.find((k) => k.type <= 3 && k.count > 0)!;
     expect(kind).toBeDefined();
@@ -209,7 +194,7 @@ describe('messages', () => {
     await list.locator('.qm-titlebar__back').tap();
     await messages.waitFor({ state: 'visible' });
     await expect.poll(() => row.locator('.message-center__badge').count()).toBe(0);
-    const unreadAfter = (await apiGet<{ message_count: number }>(server, 'user_message/message_count', token)).data.message_count;
+    const unreadAfter = (await apiGet<{ message_count: number }>(suite.server, 'user_message/message_count', token)).data.message_count;
     expect(unreadAfter).toBe(unreadBefore - kind.count);
     // the other kinds keep their badges
     const others = kinds.filter((k) => k.type !== kind.type && k.count > 0).length;

@@ -1,18 +1,9 @@
 // The ways into and out of an account, in the real app against the real server: registration with an
 // SMS code, sign-out, sign-in by password and by SMS code, password reset, and account cancellation
 // with the clean slate it must leave on the phone.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import {
-  launchBrowser,
-  readAppStorage,
-  readSmsOutbox,
-  screenshot,
-  startServer,
-  writeAppStorage,
-  type PhoneBrowser,
-  type RunningServer,
-} from '../support';
+import { phoneSuite, readAppStorage, readSmsOutbox, screenshot, writeAppStorage } from '../support';
 import {
   ACCOUNT_SERVER_ENV,
   apiGet,
@@ -38,23 +29,7 @@ import {
 const HOME = 'pages/index/index';
 const ACCOUNT_SAFE = 'pages/packageA/pages/account_safe/index';
 
-let browser: PhoneBrowser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer({ env: ACCOUNT_SERVER_ENV })]);
-});
-
-afterEach(() => {
-  // an uncaught error in any page is a fault, even when the screen looked right
-  expect(browser.errors).toEqual([]);
-  browser.errors.length = 0;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
 
 /** From the personal centre, opens the settings page through its menu entry. */
 async function openSettings(page: Page) {
@@ -96,28 +71,28 @@ async function submitPassword(page: Page, mobile: string, password: string) {
 describe('registration and sign-out', () => {
   it('registers with a code from the outbox, shows the new name and keeps a token the server accepts', async () => {
     const member = newMember();
-    const page = await browser.newPage();
-    await openCentre(page, server);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
     expect((await centreName(page).innerText()).trim()).toBe('请登录');
     expect(await storedToken(page)).toBeUndefined();
 
-    await registerInApp(page, server, member, 'accounts');
+    await registerInApp(page, suite.server, member, 'accounts');
     await screenshot(page, 'accounts-registered-centre');
 
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe(member.name);
     const token = await storedToken(page);
     expect(token).toBeTruthy();
     expect((await readAppStorage(page)).USER_INFO).toMatchObject({ mobile: member.mobile, token });
-    const profile = await apiGet<{ mobile: string }>(server, 'user/index', token);
+    const profile = await apiGet<{ mobile: string }>(suite.server, 'user/index', token);
     expect(profile).toMatchObject({ code: 1, data: { mobile: member.mobile } });
     await page.context().close();
   });
 
   it('refuses a sign-in with the agreement unticked, without asking the server', async () => {
     const member = newMember();
-    await registerByApi(server, member);
-    const page = await browser.newPage();
-    await openCentre(page, server);
+    await registerByApi(suite.server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
     const panel = await openLoginDialog(page);
     await field(panel, '请输入手机号码').fill(member.mobile);
     await field(panel, '请输入密码').fill(member.password);
@@ -132,16 +107,16 @@ describe('registration and sign-out', () => {
 
   it('sends no registration code to a number that is already a member, and says so', async () => {
     const member = newMember();
-    await registerByApi(server, member);
-    const page = await browser.newPage();
-    await openCentre(page, server);
+    await registerByApi(suite.server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
     const panel = await openLoginDialog(page);
     await panel.getByText('注册账号', { exact: true }).tap();
     await field(panel, '请输入手机号码').fill(member.mobile);
-    const before = (await readSmsOutbox(server.dataDir)).length;
+    const before = (await readSmsOutbox(suite.server.dataDir)).length;
     await panel.locator('.sms-code-button').tap();
     await toast(page, '该手机号已注册');
-    expect((await readSmsOutbox(server.dataDir)).slice(before)).toEqual([]);
+    expect((await readSmsOutbox(suite.server.dataDir)).slice(before)).toEqual([]);
     // no countdown started: the button still offers a code
     expect((await panel.locator('.sms-code-button').innerText()).trim()).toBe('发送验证码');
     await page.context().close();
@@ -149,9 +124,9 @@ describe('registration and sign-out', () => {
 
   it('signs out from the settings after the confirmation: the centre asks to sign in, the token is gone', async () => {
     const member = newMember();
-    const page = await browser.newPage();
-    await openCentre(page, server);
-    await registerInApp(page, server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
+    await registerInApp(page, suite.server, member);
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe(member.name);
     const token = await storedToken(page);
 
@@ -170,7 +145,7 @@ describe('registration and sign-out', () => {
     expect(stored).not.toHaveProperty('USER_INFO');
     expect(await routePage(page, CENTER).locator('.center-card__login').innerText()).toBe('登录后查看');
     // the server ended the session too: the old token no longer opens the account
-    expect((await apiGet(server, 'user/index', token)).code).toBe(401);
+    expect((await apiGet(suite.server, 'user/index', token)).code).toBe(401);
     await page.context().close();
   });
 });
@@ -178,9 +153,9 @@ describe('registration and sign-out', () => {
 describe('signing in', () => {
   it("by password: a wrong one is refused with the server's message and the form stays filled", async () => {
     const member = newMember();
-    await registerByApi(server, member);
-    const page = await browser.newPage();
-    await openCentre(page, server);
+    await registerByApi(suite.server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
 
     const refused = await submitPassword(page, member.mobile, 'not-the-password');
     expect(refused.code).not.toBe(1);
@@ -201,13 +176,13 @@ describe('signing in', () => {
 
   it('by SMS code ("手机验证码登录")', async () => {
     const member = newMember();
-    await registerByApi(server, member);
-    const page = await browser.newPage();
-    await openCentre(page, server);
-    await signInBySms(page, server, member.mobile);
+    await registerByApi(suite.server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
+    await signInBySms(page, suite.server, member.mobile);
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe(member.name);
     const token = await storedToken(page);
-    expect(await apiGet(server, 'user/index', token)).toMatchObject({ code: 1, data: { mobile: member.mobile } });
+    expect(await apiGet(suite.server, 'user/index', token)).toMatchObject({ code: 1, data: { mobile: member.mobile } });
     await page.context().close();
   });
 });
@@ -215,16 +190,16 @@ describe('signing in', () => {
 describe('password reset', () => {
   it('resets the password with a reset code; then the old one fails and the new one signs in', async () => {
     const member = newMember();
-    await registerByApi(server, member);
-    const page = await browser.newPage();
-    await openCentre(page, server);
+    await registerByApi(suite.server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
     const panel = await openLoginDialog(page);
     await panel.getByText('忘记密码', { exact: true }).tap();
     await panel.locator('.ld-heading', { hasText: '忘记密码' }).waitFor({ state: 'visible' });
 
     const fresh = `${member.password}-new`;
     await field(panel, '请输入您的手机号码').fill(member.mobile);
-    const code = await requestCode(page, server, member.mobile, 'reset');
+    const code = await requestCode(page, suite.server, member.mobile, 'reset');
     await field(panel, '请输入验证码').fill(code);
     await field(panel, '请输入新密码').fill(fresh);
     await field(panel, '请确认新密码').fill(fresh);
@@ -257,15 +232,15 @@ describe('account cancellation', () => {
   }
 
   it('leaves nothing of the account on the phone, starts like a fresh install, and frees the number', async () => {
-    const clean = await browser.newPage();
-    await clean.goto(server.url);
+    const clean = await suite.browser.newPage();
+    await clean.goto(suite.server.url);
     const launchKeys = await keysOfAFreshLaunch(clean);
     await clean.context().close();
 
     const member = newMember();
-    const page = await browser.newPage();
-    await openCentre(page, server);
-    await registerInApp(page, server, member);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
+    await registerInApp(page, suite.server, member);
     const token = await storedToken(page);
     // kept on the phone apart from the account: they must go too
     await writeAppStorage(page, 'search-history', ['领导力']);
@@ -291,9 +266,9 @@ describe('account cancellation', () => {
     await routePage(page, HOME).waitFor({ state: 'visible' });
     await page.waitForLoadState('networkidle');
     expect(await readAppStorage(page)).toEqual({});
-    expect((await apiGet(server, 'user/index', token)).code).toBe(401);
+    expect((await apiGet(suite.server, 'user/index', token)).code).toBe(401);
     // the centre, still alive behind the home tab, shows nobody
-    await openCentre(page, server);
+    await openCentre(page, suite.server);
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe('请登录');
     expect(await routePage(page, CENTER).locator('.center-card__login').innerText()).toBe('登录后查看');
     await page.locator('.qm-tabbar .van-tabbar-item').nth(0).tap();
@@ -301,10 +276,10 @@ describe('account cancellation', () => {
     // the next start writes only what any first start writes, and nobody is signed in
     await page.reload();
     expect(await keysOfAFreshLaunch(page)).toEqual(launchKeys);
-    await openCentre(page, server);
+    await openCentre(page, suite.server);
     expect((await centreName(page).innerText()).trim()).toBe('请登录');
 
-    await registerInApp(page, server, member);
+    await registerInApp(page, suite.server, member);
     await expect.poll(async () => (await centreName(page).innerText()).trim()).toBe(member.name);
     await page.context().close();
   });

@@ -1,27 +1,12 @@
 // The personal centre's code scanner in the real browser: a poster's QR picture chosen from the
 // album is decoded, its page opens and the sharer's number becomes the inviter of a registration.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import QRCode from 'qrcode';
-import { launchBrowser, readAppStorage, startServer, type PhoneBrowser, type RunningServer } from '../support';
+import { phoneSuite, readAppStorage } from '../support';
 import { CENTER, openCentre, routePage, SETTING } from '../support/accounts';
 
-let browser: PhoneBrowser;
-let server: RunningServer;
-
-beforeAll(async () => {
-  [browser, server] = await Promise.all([launchBrowser(), startServer()]);
-});
-
-afterEach(() => {
-  expect(browser.errors).toEqual([]);
-  browser.errors.length = 0;
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await server?.stop();
-});
+const suite = phoneSuite();
 
 /** Opens the scanner on the centre and feeds it a QR picture of `text` from the "album". */
 async function scanFromAlbum(page: Page, text: string): Promise<void> {
@@ -34,21 +19,21 @@ async function scanFromAlbum(page: Page, text: string): Promise<void> {
 
 describe('code scanner', () => {
   it('opens the page of a scanned poster code and keeps the sharer as the inviter', async () => {
-    const page = await browser.newPage();
-    await openCentre(page, server);
-    await scanFromAlbum(page, `${server.url}/${SETTING}?m=13800000009&from=poster`);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
+    await scanFromAlbum(page, `${suite.server.url}/${SETTING}?m=13800000009&from=poster`);
 
     await expect.poll(() => page.locator('.qm-titlebar__title:visible').innerText()).toBe('设置');
     expect((await readAppStorage(page))['s_phone']).toBe('13800000009');
   });
 
   it('goes nowhere with a code that is not a page of the app, and leaves the inviter alone', async () => {
-    const page = await browser.newPage();
-    await openCentre(page, server);
+    const page = await suite.browser.newPage();
+    await openCentre(page, suite.server);
     await scanFromAlbum(page, 'https://elsewhere.example/download?m=13800000008');
 
     await expect.poll(() => page.locator('.qm-scan').count()).toBe(0);
-    expect(page.url()).toBe(`${server.url}/${CENTER}`);
+    expect(page.url()).toBe(`${suite.server.url}/${CENTER}`);
     expect(await routePage(page, CENTER).isVisible()).toBe(true);
     expect((await readAppStorage(page))['s_phone']).toBeUndefined();
   });

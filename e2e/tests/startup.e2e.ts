@@ -1,9 +1,9 @@
 // The start-up path in a real browser against the real server: the home tab and its tab bar, the
 // display mode taken from the server configuration (and from its cached copy when the server does
 // not answer), deep links and the browser back button, and the sign-out on a rejected token.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { launchBrowser, readAppStorage, screenshot, startServer, writeAppStorage, type PhoneBrowser, type RunningServer } from '../support';
+import { failOnPageErrors, launchBrowser, readAppStorage, screenshot, startServer, writeAppStorage, type PhoneBrowser, type RunningServer } from '../support';
 
 const HOME = 'pages/index/index';
 const SETTING = 'pages/packageA/pages/setting/index';
@@ -42,11 +42,7 @@ beforeAll(async () => {
   browser = await launchBrowser();
 });
 
-afterEach(() => {
-  // an uncaught error in any page is a fault, even when the screen looked right
-  expect(browser.errors).toEqual([]);
-  browser.errors.length = 0;
-});
+failOnPageErrors(() => browser);
 
 afterAll(async () => {
   await browser?.close();
