@@ -1,7 +1,7 @@
 /// <reference types="vitest/config" />
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
-import { vantStyles } from './build/vant-styles';
+import { vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath, URL } from 'node:url';
 
 export default defineConfig({
