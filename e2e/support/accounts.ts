@@ -83,6 +83,11 @@ export async function tickAgreement(panel: Locator): Promise<void> {
   await panel.locator('.agreement-box .van-checkbox__icon--checked').waitFor({ state: 'visible' });
 }
 
+/** Ticks the agreement box of the open form unless a form before it left it ticked. */
+export async function ensureAgreementTicked(panel: Locator): Promise<void> {
+  if ((await panel.locator('.agreement-box .van-checkbox__icon--checked').count()) === 0) await tickAgreement(panel);
+}
+
 export interface Member {
   mobile: string;
   password: string;
@@ -136,7 +141,7 @@ export async function signInBySms(page: Page, server: RunningServer, mobile: str
   await field(panel, '请输入手机号码').fill(mobile);
   const code = await requestCode(page, server, mobile, 'login');
   await field(panel, '请输入验证码').fill(code);
-  if ((await panel.locator('.agreement-box .van-checkbox__icon--checked').count()) === 0) await tickAgreement(panel);
+  await ensureAgreementTicked(panel);
   await panel.getByRole('button', { name: '登 录' }).tap();
   await toast(page, '登录成功');
   await panel.waitFor({ state: 'hidden' });

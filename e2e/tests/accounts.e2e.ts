@@ -9,7 +9,9 @@ import {
   apiGet,
   centreName,
   CENTER,
+  ensureAgreementTicked,
   field,
+  loginPanel,
   newMember,
   openCentre,
   openLoginDialog,
@@ -22,7 +24,6 @@ import {
   showSignInForm,
   signInBySms,
   storedToken,
-  tickAgreement,
   toast,
 } from '../support/accounts';
 
@@ -51,7 +52,7 @@ async function answerModal(page: Page, message: string, button: '确定' | '取�
 }
 
 async function openOrReuseDialog(page: Page) {
-  const open = page.locator('.login-dialog:visible');
+  const open = loginPanel(page);
   if (await open.count()) return open;
   return openLoginDialog(page);
 }
@@ -62,7 +63,7 @@ async function submitPassword(page: Page, mobile: string, password: string) {
   await showSignInForm(panel, 'password');
   await field(panel, '请输入手机号码').fill(mobile);
   await field(panel, '请输入密码').fill(password);
-  if ((await panel.locator('.agreement-box .van-checkbox__icon--checked').count()) === 0) await tickAgreement(panel);
+  await ensureAgreementTicked(panel);
   const answered = page.waitForResponse((r) => r.url().includes('/api/user/login'));
   await panel.getByRole('button', { name: '登 录' }).tap();
   return (await (await answered).json()) as { code: number; msg: string; data: { userinfo?: { token?: string } } };
@@ -161,7 +162,7 @@ describe('signing in', () => {
     expect(refused.code).not.toBe(1);
     expect(refused.msg).toMatch(/密码/);
     await toast(page, refused.msg);
-    const panel = page.locator('.login-dialog:visible');
+    const panel = loginPanel(page);
     expect(await field(panel, '请输入手机号码').inputValue()).toBe(member.mobile);
     expect(await storedToken(page)).toBeUndefined();
 

@@ -1,6 +1,5 @@
 import { markRaw, reactive, watch } from 'vue';
 import { api as sharedApi } from '@/api/index';
-import { showToast as hostShowToast } from '@/host/ui';
 import { failureText } from '@/composables/failure-text';
 import { showToast } from '@/shell/helpers';
 import { useAppStore } from '@/store/modules/app';
@@ -35,7 +34,6 @@ export interface LoginDialogState {
   submitting: boolean;
   countdown: SmsCountdown;
   api: LoginApi;
-  toast: (text: string) => unknown;
   /** The number an SMS code goes to on the current form. */
   smsMobile(): string;
   open(): void;
@@ -90,9 +88,6 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   const native = options.variant === 'native';
   const api: LoginApi = options.context?.api ?? sharedApi;
   const store: LoginStore = options.context?.store ?? useAppStore();
-  const toast = native
-    ? (text: string) => hostShowToast({ title: text, icon: 'none', duration: 1500, mask: false })
-    : showToast;
 
   const state: LoginDialogState = reactive({
     variant: options.variant,
@@ -111,7 +106,6 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
     // Kept raw: the code buttons read the countdown's refs themselves.
     countdown: markRaw(useSmsCountdown()),
     api: markRaw(api),
-    toast,
     smsMobile,
     open,
     close,
@@ -161,7 +155,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
       answer = Number(res?.data);
     } catch (failure) {
       // Quiet only spares the wrong-number warning; a failed call is always reported.
-      toast(failureText(failure));
+      showToast(failureText(failure));
       return;
     }
     // The member may have typed another number meanwhile; this answer is about the old one.
@@ -171,7 +165,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
     } else if (answer === 2) {
       state.is_teacher = false;
       state.regForm.superior_phone = '';
-      if (!quiet) toast('邀请人手机号不正确');
+      if (!quiet) showToast('邀请人手机号不正确');
     } else {
       state.is_teacher = false;
     }
@@ -182,7 +176,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
     try {
       await api.check_username_available({ username: state.regForm.username });
     } catch (failure) {
-      toast(failureText(failure));
+      showToast(failureText(failure));
     }
   }
 
@@ -217,7 +211,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   }
 
   function signedIn(res: any): void {
-    toast(String(res?.msg ?? ''));
+    showToast(String(res?.msg ?? ''));
     const userinfo = isRecord(res?.data?.userinfo) ? res.data.userinfo : {};
     store.set_token(String(userinfo.token ?? ''));
     store.set_userinfo(userinfo);
@@ -228,11 +222,11 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   async function submitRegister(clientid: string): Promise<void> {
     const form = state.regForm;
     if (form.password !== form.cpassword) {
-      toast('两次密码输入不一致');
+      showToast('两次密码输入不一致');
       return;
     }
     if (form.superior_phone && state.is_teacher && state.selected.length === 0 && state.selected1.value === undefined) {
-      toast('有邀请人时，岗位职位至少选择一个');
+      showToast('有邀请人时，岗位职位至少选择一个');
       return;
     }
     const record: Record<string, unknown> = {
@@ -247,11 +241,11 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   async function submitLogin(clientid: string): Promise<void> {
     const form = state.logForm;
     if (native && !form.account) {
-      toast('手机号不能为空');
+      showToast('手机号不能为空');
       return;
     }
     if (native && !state.sms_login && !form.password) {
-      toast('密码不能为空');
+      showToast('密码不能为空');
       return;
     }
     const record: Record<string, unknown> = { ...form, mobile: form.account };
@@ -263,11 +257,11 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   async function submitReset(): Promise<void> {
     const form = state.resetForm;
     if (form.newpassword !== form.password) {
-      toast('两次密码输入不一致');
+      showToast('两次密码输入不一致');
       return;
     }
     const res = await api.resetpwd({ ...form });
-    toast(String(res?.msg ?? ''));
+    showToast(String(res?.msg ?? ''));
   }
 
   async function submit(): Promise<void> {
@@ -275,7 +269,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
     const clientid = storedText(STORAGE_KEYS.clientId);
     const form = state.currentForm;
     if (form !== 'reset' && !(form === 'login' ? state.logForm.checked : state.regForm.checked)) {
-      toast('请阅读并勾选下方协议!');
+      showToast('请阅读并勾选下方协议!');
       return;
     }
     state.submitting = true;
@@ -284,7 +278,7 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
       else if (form === 'login') await submitLogin(clientid);
       else await submitReset();
     } catch (failure) {
-      toast(failureText(failure));
+      showToast(failureText(failure));
     } finally {
       state.submitting = false;
     }

@@ -3,12 +3,12 @@ import type { Database } from '../../db/index';
 import { Role, type Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { MAX_ID } from '../../http/params';
+import { shanghaiDay } from '../../shanghai-time';
 import * as messages from '../messages/messages.repository';
 import { forgetMobile } from '../sms/sms.repository';
 import { checkedMobile, useCode } from '../sms/sms.service';
 import { collectExtras, runCancellationSteps } from './account.extensions';
 import * as repo from './account.repository';
-import { shanghaiDay } from './days';
 import { departmentTexts, parseDepartmentIds, type DepartmentNode } from './departments';
 import { lockoutRefusal, pairLockedMessage, triesLeft, type LockoutLimits } from './lockout';
 import { isMainlandMobile, normaliseMobile } from './mobile';
@@ -175,12 +175,17 @@ export interface RegisterInput {
   clientid?: string;
 }
 
+/** A trimmed name of at most `max` characters without control characters; `label` names it in refusals. */
+function checkedName(raw: string | undefined, label: string, max: number, emptyMessage: string): string {
+  const name = (raw ?? '').trim();
+  if (name === '') throw E.fail(emptyMessage);
+  if ([...name].length > max) throw E.fail(`${label}不能超过${max}个字`);
+  if (/[\u0000-\u001f\u007f]/.test(name)) throw E.fail(`${label}含有不可用的字符`);
+  return name;
+}
+
 function checkedUsername(raw: string | undefined): string {
-  const username = (raw ?? '').trim();
-  if (username === '') throw E.fail('请输入您的真实姓名');
-  if ([...username].length > USERNAME_MAX) throw E.fail(`用户姓名不能超过${USERNAME_MAX}个字`);
-  if (/[\u0000-\u001f\u007f]/.test(username)) throw E.fail('用户姓名含有不可用的字符');
-  return username;
+  return checkedName(raw, '用户姓名', USERNAME_MAX, '请输入您的真实姓名');
 }
 
 /** The inviter named by a number: an existing member other than the one registering. */
@@ -432,10 +437,7 @@ export async function updateProfile(
   const row = await repo.findMemberById(db, member.id);
   if (!row) throw E.unauthorized();
 
-  const nickname = (input.nickname ?? '').trim();
-  if (nickname === '') throw E.fail('请输入昵称');
-  if ([...nickname].length > NICKNAME_MAX) throw E.fail(`昵称不能超过${NICKNAME_MAX}个字`);
-  if (/[\u0000-\u001f\u007f]/.test(nickname)) throw E.fail('昵称含有不可用的字符');
+  const nickname = checkedName(input.nickname, '昵称', NICKNAME_MAX, '请输入昵称');
 
   // An empty avatar field keeps the picture; a new one must be a picture this member uploaded.
   const given = (input.avatar ?? '').trim();

@@ -1,8 +1,8 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
+import { formatShanghaiMinute } from '../../shanghai-time';
 import * as repo from './messages.repository';
-import { formatShanghaiMinute } from './time';
 
 type Db = Kysely<Database>;
 

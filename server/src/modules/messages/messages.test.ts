@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
 import { call, modulesWithCheapHashing, registerMember } from '../account/account.testing';
 import { insertMessages } from './messages.repository';
-import { formatShanghaiMinute } from './time';
+import { formatShanghaiMinute } from '../../shanghai-time';
 
 let t: TestApp;
 let alice: { id: number; token: string };

@@ -1,7 +1,0 @@
-// Asia/Shanghai has had no daylight saving since 1991, so a fixed offset is exact.
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60_000;
-
-/** The calendar day "YYYY-MM-DD" in Beijing time. */
-export function shanghaiDay(at: number): string {
-  return new Date(at + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
-}
