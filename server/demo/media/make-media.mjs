@@ -212,7 +212,7 @@ function makeImages() {
   [
     ['images/lecturer-1.jpg', '师', '0x1e3a8a', '0x60a5fa', 'avatar of 示例讲师 (the demo lecturer account)'],
     ['images/lecturer-2.jpg', '陈', '0x7c2d12', '0xfdba74', 'avatar of lecturer 陈明远 (imported, no app account)'],
-    ['images/member-1.jpg', '学', '0x065f46', '0x6ee7b7', 'avatar of 示例学员'],
+    ['images/member-1.jpg', '学', '0x065f46', '0x6ee7b7', 'avatar meant for 示例学员 (the seed leaves that account without one)'],
     ['images/member-2.jpg', '王', '0x6d28d9', '0xddd6fe', 'avatar of 王小明'],
     ['images/member-3.jpg', '李', '0xbe123c', '0xfecdd3', 'avatar of 李思远'],
     ['images/member-4.jpg', '赵', '0x0e7490', '0xa5f3fc', 'avatar of 赵雨'],
@@ -223,7 +223,6 @@ function makeImages() {
   [
     ['images/album-1.jpg', '管理者晨读', '每天十分钟', '0x1e293b', '0x38bdf8'],
     ['images/album-2.jpg', '财务思维十分钟', '音频专辑', '0x3b0764', '0xe879f9'],
-    ['images/album-3.jpg', '读书会', '音频专辑', '0x422006', '0xfacc15'],
   ].forEach(([rel, title, sub, c0, c1]) => {
     picture(rel, { w: 360, h: 360, c0, c1, title, sub, titleSize: 40, subSize: 22, titleY: 130, subY: 232, noise: 8 });
     note(rel, `album cover: ${title}`);
@@ -252,10 +251,10 @@ function makeImages() {
     note(rel, what);
   });
   [
-    ['images/banner-course-1.jpg', '精品课程 全新上线', '领导力 · 财务 · 营销 · 人力', '0x1e3a8a', '0x38bdf8', 'course tab banner (place 2)'],
-    ['images/banner-course-2.jpg', '财务报表分析', '读懂数字背后的经营', '0x4c1d95', '0xf0abfc', 'course tab banner (place 2)'],
-    ['images/banner-emba-1.jpg', '在线EMBA', '2026春季班 火热招生', '0x7f1d1d', '0xfb923c', 'EMBA banner (place 4)'],
-    ['images/banner-emba-2.jpg', '增长研究院', '案例教学 · 实战共创', '0x14532d', '0x5eead4', 'EMBA banner (place 4)'],
+    ['images/banner-course-1.jpg', '精品课程 全新上线', '领导力 · 财务 · 营销 · 人力', '0x1e3a8a', '0x38bdf8', 'banner for the course tab (place 2), not seeded'],
+    ['images/banner-course-2.jpg', '财务报表分析', '读懂数字背后的经营', '0x4c1d95', '0xf0abfc', 'banner for the course tab (place 2), not seeded'],
+    ['images/banner-emba-1.jpg', '在线EMBA', '2026春季班 火热招生', '0x7f1d1d', '0xfb923c', 'banner for the EMBA pages (place 4), not seeded'],
+    ['images/banner-emba-2.jpg', '增长研究院', '案例教学 · 实战共创', '0x14532d', '0x5eead4', 'banner for the EMBA pages (place 4), not seeded'],
   ].forEach(([rel, title, sub, c0, c1, what]) => {
     picture(rel, { w: 750, h: 300, c0, c1, title, sub, titleSize: 54, subSize: 26, titleY: 84, subY: 196, noise: 4 });
     note(rel, what);
@@ -402,7 +401,8 @@ if (!only || only === 'audio') for (const a of AUDIO) made[a[0]] = makeAudio(a);
 if (!only || only === 'docs') Object.assign(made, makeDocs());
 if (!only || only === 'images') Object.assign(made, makeImages());
 
-const files = { ...previous };
+// a full run forgets files no longer made; a partial run keeps the facts of the other kinds
+const files = only ? Object.fromEntries(Object.entries(previous).filter(([rel]) => fs.existsSync(path.join(OUT, rel)))) : {};
 for (const [rel, info] of Object.entries(made)) files[rel] = factsOf(rel, info);
 const sorted = Object.fromEntries(Object.entries(files).sort(([a], [b]) => a.localeCompare(b)));
 fs.writeFileSync(FACTS, `${JSON.stringify({ files: sorted }, null, 2)}\n`);
