@@ -10,6 +10,7 @@ import { E } from './http/errors';
 import { installFiniteNumbers } from './http/params';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { FileStore } from './media/store';
+import { AccountExtensions } from './modules/account-extensions';
 import { modules as defaultModules } from './modules/index';
 import { makeUrls } from './http/urls';
 import type { App, AppModule, ModuleContext } from './modules/types';
@@ -88,7 +89,15 @@ export async function buildApp({ settings, database, modules = defaultModules }:
 
   const files = new FileStore(path.join(settings.dataDir, 'uploads'));
   const auth = new Auth();
-  const ctx: ModuleContext = { settings, db: database.db, dialect: database.dialect, files, auth, urls: makeUrls(settings) };
+  const ctx: ModuleContext = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    files,
+    auth,
+    urls: makeUrls(settings),
+    accountExtensions: new AccountExtensions(),
+  };
 
   await app.register(
     async (api) => {

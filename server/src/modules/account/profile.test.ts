@@ -3,16 +3,21 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
 import { images, multipart } from '../../../test/images';
-import { addProfileExtras } from './account.extensions';
-import { currentStreak } from './account.service';
+import type { AppModule } from '../types';
+import type { ProfileExtrasSource } from '../account-extensions';
+import { currentStreak } from './profile.service';
 import { advance, call, modulesWithCheapHashing, registerMember, sendCode, signInByCode } from './account.testing';
 
 let t: TestApp;
 let n = 0;
 const freshMobile = () => `135${String(++n).padStart(8, '0')}`;
 
+// Stands in for the learning and study modules, which add today's minutes and the level.
+let extras: ProfileExtrasSource = async () => ({});
+const learning: AppModule = async (_app, ctx) => ctx.accountExtensions.addProfileExtras((...args) => extras(...args));
+
 beforeAll(async () => {
-  t = await makeTestApp({ seed: true, modules: modulesWithCheapHashing() });
+  t = await makeTestApp({ seed: true, modules: [...modulesWithCheapHashing(), learning] });
 });
 afterAll(() => t.close());
 beforeEach(() => {
@@ -71,7 +76,7 @@ describe('learning figures', () => {
   it('come from the member row and from the modules that add today and the level', async () => {
     const a = await registerMember(t.app, t.dataDir, freshMobile());
     await t.db.updateTable('members').set({ study_seconds: 5400, streak_days: 3, last_study_day: '2025-03-01', experience: 120 }).where('id', '=', a.id).execute();
-    addProfileExtras(async (_db, memberId) => (memberId === a.id ? { today_minutes: 25, level: { id: 2, name: '学士', grade: 2 } } : {}));
+    extras = async (_db, memberId) => (memberId === a.id ? { today_minutes: 25, level: { id: 2, name: '学士', grade: 2 } } : {});
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data).toMatchObject({
       continuous_learning: 3,
       today_duration: { duration: 25, duration_text: '分钟' },
@@ -79,6 +84,20 @@ describe('learning figures', () => {
       experience: 120,
       level: { name: '学士', grade: 2 },
     });
+  });
+
+  it('are added per app: a second app in the same process does not see the first one\'s sources', async () => {
+    extras = async () => ({ today_minutes: 7 });
+    const other = await makeTestApp({ modules: modulesWithCheapHashing() });
+    try {
+      const b = await registerMember(other.app, other.dataDir, freshMobile());
+      expect((await call(other.app, 'GET', 'user/index', {}, { token: b.token })).data.today_duration.duration).toBe(0);
+      const a = await registerMember(t.app, t.dataDir, freshMobile());
+      expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.today_duration.duration).toBe(7);
+    } finally {
+      extras = async () => ({});
+      await other.close();
+    }
   });
 });
 
@@ -191,6 +210,7 @@ describe('user/cancel_account', () => {
     // The send limits hold across cancellation.
     expect((await sendCode(t.app, mobile, 'register')).msg).toBe('发送过于频繁，请稍后再试');
 
+    // The inviter's number was the inviter's personal data, and is free for someone else now.
     expect((await call(t.app, 'GET', 'user/index', {}, { token: invited.token })).data.superior_phone).toBe('');
     expect((await call(t.app, 'POST', 'user/login', { account: mobile, password: 'pass-word-123', checked: true })).msg).toBe('该手机号未注册');
     expect(await call(t.app, 'GET', 'user/is_teacher', { mobile })).toMatchObject({ data: 2 });

@@ -4,7 +4,11 @@ import { imageSize } from 'image-size';
 import { E } from '../../http/errors';
 import { detectImage } from '../../media/image-type';
 import type { ModuleContext } from '../types';
-import { insertUpload } from './system.repository';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+import type { FileStore } from '../../media/store';
+import type { CancellationStep } from '../account-extensions';
+import { deleteUploadsOf, insertUpload, uploadOwnedBy } from './system.repository';
 
 interface Received {
   file: Buffer | null;
@@ -64,4 +68,19 @@ export async function acceptUpload(ctx: ModuleContext, request: FastifyRequest):
   }
   const url = ctx.urls.upload(rel);
   return { url, fullurl: ctx.urls.absolute(request, url) };
+}
+
+/** Whether `storeName` ("20250101/<hex>.png") is a picture this member uploaded. */
+export function isOwnUpload(db: Kysely<Database>, memberId: number, storeName: string): Promise<boolean> {
+  return uploadOwnedBy(db, memberId, storeName);
+}
+
+/** A cancelled member's pictures go: the rows in the transaction, the files after it. */
+export function forgetUploadsOf(files: FileStore): CancellationStep {
+  return async ({ trx, member, afterCommit }) => {
+    const paths = await deleteUploadsOf(trx, member.id);
+    afterCommit(async () => {
+      for (const rel of paths) await files.remove(rel);
+    });
+  };
 }
