@@ -8,6 +8,7 @@ import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
 import { E } from './http/errors';
 import { installFiniteNumbers } from './http/params';
+import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { FileStore } from './media/store';
 import { AccountExtensions } from './modules/account-extensions';
@@ -70,18 +71,8 @@ export async function buildApp({ settings, database, modules = defaultModules }:
   installErrorHandler(app);
   installBodyParsers(app);
 
-  // Every API route's pattern, so an address used with the wrong method can be told from an unknown one.
-  const apiRoutes: { method: string; pattern: RegExp }[] = [];
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    const pattern = new RegExp(
-      `^${route.url
-        .split('/')
-        .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg === '*' ? '.*' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-        .join('/')}/?$`,
-    );
-    for (const m of [route.method].flat()) apiRoutes.push({ method: m, pattern });
-  });
+  // Every API route, so an address used with the wrong method can be told from an unknown one.
+  const apiRoutes = installRouteTable(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.upload.maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
@@ -120,7 +111,7 @@ export async function buildApp({ settings, database, modules = defaultModules }:
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) {
-      const allowed = [...new Set(apiRoutes.filter((r) => r.method !== 'HEAD' && r.pattern.test(url)).map((r) => r.method))];
+      const allowed = [...new Set(apiRoutes.matching(url).map((r) => r.method))];
       throw allowed.length > 0 ? E.wrongMethod(allowed) : E.noRoute();
     }
     if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(url)) return sendAppIndex(settings.appDist, reply);
