@@ -7,7 +7,7 @@ import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
 import { E } from './http/errors';
-import { installFiniteNumbers } from './http/params';
+import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
 import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { FileStore } from './media/store';
@@ -22,6 +22,8 @@ export interface BuildOptions {
   database: OpenDatabase;
   /** Defaults to every module of `modules/index.ts`; tests may pass extra ones. */
   modules?: AppModule[];
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
@@ -33,6 +35,7 @@ function installBodyParsers(app: FastifyInstance) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    if (jsonTooDeep(text)) return done(E.tooDeep(MAX_JSON_DEPTH), undefined);
     strictJson(request, text, (err, value) => (err ? done(E.badJson(), undefined) : done(null, value)));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -42,9 +45,9 @@ function installBodyParsers(app: FastifyInstance) {
   });
 }
 
-export async function buildApp({ settings, database, modules = defaultModules }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, database, modules = defaultModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
     // Every log line of a request carries its id under "reqId" (Fastify's default label).
     requestIdHeader: false,
     genReqId(req) {
@@ -93,7 +96,7 @@ export async function buildApp({ settings, database, modules = defaultModules }:
   await app.register(
     async (api) => {
       installAuth(api, auth);
-      installFiniteNumbers(api);
+      installParamChecks(api);
       for (const mod of modules) await api.register(async (scope) => mod(scope as App, ctx));
     },
     { prefix: '/api' },

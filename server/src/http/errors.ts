@@ -31,12 +31,14 @@ export const E = {
   /** A business refusal with its own text ("课程已下架" and the like). */
   fail: (msg: string, data: unknown = null) => new AppError(Code.fail, msg, data),
   badParam: (field: string) => new AppError(Code.fail, `参数错误：${field}`),
+  badText: (field: string) => new AppError(Code.fail, `参数错误：${field}含有不可用的字符`),
   notFound: (what: string) => new AppError(Code.fail, `${what}不存在`),
   unauthorized: () => new AppError(Code.unauthorized, '请先登录'),
   forbidden: () => new AppError(Code.fail, '无权操作'),
   notLecturer: () => new AppError(Code.fail, '您还不是讲师，无法使用讲师功能'),
   tooMany: (msg = '操作过于频繁，请稍后再试') => new AppError(Code.fail, msg),
   badJson: () => new AppError(Code.fail, '请求数据格式错误'),
+  tooDeep: (max: number) => new AppError(Code.fail, `请求数据嵌套过深，最多${max}层`),
   unsupportedMediaType: () => new AppError(Code.fail, '不支持的请求数据类型'),
   tooLarge: () => new AppError(Code.fail, '上传内容过大'),
   noRoute: () => new AppError(Code.fail, '接口不存在'),
@@ -46,5 +48,7 @@ export const E = {
   imageTooLarge: (maxPixels: number) => new AppError(Code.fail, `图片尺寸过大，最多 ${Math.floor(maxPixels / 1_000_000)} 百万像素`),
   oneFile: () => new AppError(Code.fail, '一次只能上传一张图片'),
   noFile: () => new AppError(Code.fail, '请选择要上传的图片'),
+  brokenUpload: () => new AppError(Code.fail, '图片上传不完整，请重新上传'),
+  uploadQuota: () => new AppError(Code.fail, '您的上传空间已满，无法继续上传'),
   internal: () => new AppError(Code.fail, '系统错误'),
 };

@@ -52,10 +52,44 @@ export class ApiRoutes {
   }
 }
 
-/** Records every API route as it is registered; call before any route is added. */
+type SchemaNode = Record<string, unknown>;
+
+/**
+ * A copy of a request schema in which every object that does not say otherwise has
+ * `additionalProperties: false`. With Ajv's `removeAdditional` this drops unknown fields before the
+ * handler, however deep, instead of carrying them along.
+ */
+export function closeObjects<T>(schema: T): T {
+  if (Array.isArray(schema)) return schema.map((s) => closeObjects(s)) as T;
+  if (schema === null || typeof schema !== 'object') return schema;
+  const node: SchemaNode = { ...(schema as SchemaNode) };
+  for (const key of ['items', 'not', 'additionalProperties'] as const) {
+    if (node[key] && typeof node[key] === 'object') node[key] = closeObjects(node[key]);
+  }
+  for (const key of ['anyOf', 'oneOf', 'allOf', 'prefixItems'] as const) {
+    if (Array.isArray(node[key])) node[key] = closeObjects(node[key]);
+  }
+  if (node.properties && typeof node.properties === 'object') {
+    node.properties = Object.fromEntries(Object.entries(node.properties as SchemaNode).map(([k, v]) => [k, closeObjects(v)]));
+  }
+  if (node.type === 'object' && node.properties && node.additionalProperties === undefined && node.patternProperties === undefined) {
+    node.additionalProperties = false;
+  }
+  return node as T;
+}
+
+/**
+ * Records every API route as it is registered and closes its body and query schemas (see
+ * `closeObjects`); call before any route is added.
+ */
 export function installRouteTable(app: FastifyInstance): ApiRoutes {
   const table = new ApiRoutes();
   app.decorate('apiRoutes', table);
-  app.addHook('onRoute', (route) => table.add(route));
+  app.addHook('onRoute', (route) => {
+    if (!route.url.startsWith('/api/')) return;
+    if (route.schema?.body) route.schema.body = closeObjects(route.schema.body);
+    if (route.schema?.querystring) route.schema.querystring = closeObjects(route.schema.querystring);
+    table.add(route);
+  });
   return table;
 }

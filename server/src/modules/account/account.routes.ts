@@ -63,7 +63,8 @@ export async function accountRoutes(app: App, ctx: ModuleContext, deps: AccountD
   app.get('/user/index', { config: { auth: 'member' } }, async (req) => ok(await profile(d, deps, requireMember(req).id, Date.now())));
 
   app.post('/user/profile', { schema: { body: ProfileBody }, config: { auth: 'member' } }, async (req) => {
-    const origins = [ctx.urls.absolute(req, '/').replace(/\/$/, ''), ctx.settings.publicUrl].filter(Boolean);
+    // Earlier answers gave absolute addresses on the origin the app used: still ours.
+    const origins = [`${req.protocol}://${req.host}`, ctx.settings.publicUrl].filter(Boolean);
     await updateProfile(d, deps, requireMember(req), req.body, origins, Date.now());
     return ok(null, '修改成功');
   });

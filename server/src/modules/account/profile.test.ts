@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
-import { images, multipart } from '../../../test/images';
+import { multipart, picture } from '../../../test/images';
 import type { AppModule } from '../types';
 import type { ProfileExtrasSource } from '../account-extensions';
 import { currentStreak } from './profile.service';
@@ -28,7 +28,7 @@ afterEach(() => {
 });
 
 async function upload(token: string): Promise<{ url: string; fullurl: string }> {
-  const form = multipart({ token }, [{ filename: 'a.png', contentType: 'image/png', data: images.png(40, 40) }]);
+  const form = multipart({ token }, [{ filename: 'a.png', contentType: 'image/png', data: await picture('png', 40, 40) }]);
   const res = (await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: form.payload, headers: form.headers })).json();
   expect(res.code).toBe(1);
   return res.data;

@@ -39,3 +39,13 @@ export async function deleteUploadsOf(db: Kysely<Database>, memberId: number): P
   await db.deleteFrom('uploads').where('member_id', '=', memberId).execute();
   return rows.map((r) => r.path);
 }
+
+/** Bytes the member has stored, for the upload quota. */
+export async function uploadedBytes(db: Kysely<Database>, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
