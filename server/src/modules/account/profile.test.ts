@@ -142,6 +142,8 @@ describe('user/profile', () => {
     expect((await save(fullurl)).code).toBe(1);
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.avatar).toBe(mine);
     expect((await save(mine)).code).toBe(1);
+    // NUL after our own address once reached PostgreSQL and failed there.
+    expect(await save(`${mine}\u0000`)).toMatchObject({ code: 0, msg: '参数错误：avatar含有不可用的字符' });
     // An empty avatar field leaves the picture as it is.
     expect((await call(t.app, 'POST', 'user/profile', { nickname: 'A', avatar: '' }, { token: a.token })).code).toBe(1);
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.avatar).toBe(mine);

@@ -124,6 +124,28 @@ describe('user/login and user/mobilelogin', () => {
   });
 });
 
+// PostgreSQL fails a text with NUL, so these once answered 系统错误 there, after the password was checked.
+describe('texts that cannot be stored', () => {
+  it.each([
+    ['NUL', 'push\u0000id'],
+    ['a lone surrogate', 'push\ud800id'],
+  ])('refuses a clientid with %s at sign-in and registration, before any database work', async (_label, clientid) => {
+    const mobile = freshMobile();
+    const member = await registerMember(t.app, t.dataDir, mobile);
+    const tokensBefore = (await t.db.selectFrom('tokens').select('id').where('member_id', '=', member.id).execute()).length;
+    expect(await login({ account: mobile, password: PASSWORD, clientid })).toMatchObject({ code: 0, msg: '参数错误：clientid含有不可用的字符' });
+    expect(await t.db.selectFrom('login_failures').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    expect((await t.db.selectFrom('tokens').select('id').where('member_id', '=', member.id).execute()).length).toBe(tokensBefore);
+
+    const other = freshMobile();
+    await sendCode(t.app, other, 'register');
+    const body = { mobile: other, captcha: lastCode(t.dataDir, other, 'register'), password: PASSWORD, cpassword: PASSWORD, username: '李四', checked: true };
+    expect(await call(t.app, 'POST', 'user/register', { ...body, clientid })).toMatchObject({ code: 0, msg: '参数错误：clientid含有不可用的字符' });
+    // Nothing was used up: the same code registers once the field is right.
+    expect((await call(t.app, 'POST', 'user/register', { ...body, clientid: 'push-2' })).code).toBe(1);
+  });
+});
+
 describe('password sign-in throttle', () => {
   it('after five wrong passwords refuses that number from that address for 15 minutes, the right one included', async () => {
     const mobile = freshMobile();
