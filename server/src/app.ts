@@ -2,11 +2,14 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
 import { E } from './http/errors';
+import { clientErrorHandler } from './http/client-errors';
+import { installApiHeaders } from './http/headers';
+import { redactUrl } from './http/redact';
 import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
 import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
@@ -28,6 +31,11 @@ export interface BuildOptions {
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
+/** What a log line says about its request: phone numbers and tokens in the query are masked. */
+function requestLine(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
+}
+
 /** JSON bodies, where an empty body (the app sends one on some GETs) counts as no parameters. */
 function installBodyParsers(app: FastifyInstance) {
   const strictJson = app.getDefaultJsonParser('error', 'remove');
@@ -47,7 +55,12 @@ function installBodyParsers(app: FastifyInstance) {
 
 export async function buildApp({ settings, database, modules = defaultModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel, ...(logStream ? { stream: logStream } : {}) },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, serializers: { req: requestLine }, ...(logStream ? { stream: logStream } : {}) },
+    // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
+    clientErrorHandler,
     // Every log line of a request carries its id under "reqId" (Fastify's default label).
     requestIdHeader: false,
     genReqId(req) {
@@ -73,6 +86,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
 
   installErrorHandler(app);
   installBodyParsers(app);
+  installApiHeaders(app);
 
   // Every API route, so an address used with the wrong method can be told from an unknown one.
   const apiRoutes = installRouteTable(app);
@@ -102,11 +116,12 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     { prefix: '/api' },
   );
 
-  app.get('/', (_request, reply) => sendAppIndex(settings.appDist, reply));
-  app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, reply));
+  app.get('/', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
+  app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
 
   await installStatic(app, {
     appDist: settings.appDist,
+    publicUrl: settings.publicUrl,
     uploadsDir: files.root,
     mediaDirs: [path.join(settings.dataDir, 'media'), settings.demoMediaDir],
   });
@@ -117,7 +132,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
       const allowed = [...new Set(apiRoutes.matching(url).map((r) => r.method))];
       throw allowed.length > 0 ? E.wrongMethod(allowed) : E.noRoute();
     }
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(url)) return sendAppIndex(settings.appDist, reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(url)) return sendAppIndex(settings.appDist, settings.publicUrl, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

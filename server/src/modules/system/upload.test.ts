@@ -52,6 +52,12 @@ describe('common/upload', () => {
     expect(row).toMatchObject({ member_id: MEMBER.id, mime, size: data.length, width: 30, height: 20 });
   });
 
+  it('answers fullurl from the configured address, never from the Host the request named', async () => {
+    const res = await upload({ token: MEMBER_TOKEN }, [{ filename: 'a.png', data: png }], { host: 'evil.example' });
+    expect(res.data.fullurl).toBe(res.data.url);
+    expect(res.data.fullurl).toMatch(/^\/uploads\//);
+  });
+
   it('takes the token from the header as well', async () => {
     const res = await upload({}, [{ filename: 'a.png', data: png }], { token: MEMBER_TOKEN });
     expect(res.code).toBe(1);
