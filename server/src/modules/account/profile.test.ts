@@ -117,6 +117,11 @@ describe('user/profile', () => {
   it.each([
     [{ nickname: '' }, '请输入昵称'],
     [{ nickname: '长'.repeat(31) }, '昵称不能超过30个字'],
+    [{ nickname: '\u200b\u200c\u2060\ufeff' }, '请输入昵称'],
+    [{ nickname: '\u3164\u2800' }, '请输入昵称'],
+    [{ nickname: '小明\u202e' }, '昵称含有不可用的字符'],
+    [{ nickname: '\u2066小明\u2069' }, '昵称含有不可用的字符'],
+    [{ nickname: '小\ud800明' }, '参数错误：nickname含有不可用的字符'],
     [{ superior_phone: '13999999995' }, '邀请人手机号不正确'],
     [{ superior_phone: 'self' }, '邀请人不能是自己'],
     [{ avatar: 'https://tracker.example/pixel.png' }, '头像图片无效，请重新上传'],
@@ -128,6 +133,12 @@ describe('user/profile', () => {
     if (body.superior_phone === 'self') body.superior_phone = mobile;
     expect(await call(t.app, 'POST', 'user/profile', body, { token })).toMatchObject({ code: 0, msg });
     expect((await call(t.app, 'GET', 'user/index', {}, { token })).data).toMatchObject({ nickname: '测试学员', superior_phone: '', avatar: '' });
+  });
+
+  it('keeps a nickname made of emoji as typed', async () => {
+    const { token } = await registerMember(t.app, t.dataDir, freshMobile());
+    expect((await call(t.app, 'POST', 'user/profile', { nickname: '👩‍👩‍👧❤️', avatar: '' }, { token })).code).toBe(1);
+    expect((await call(t.app, 'GET', 'user/index', {}, { token })).data.nickname).toBe('👩‍👩‍👧❤️');
   });
 
   it("takes only a picture the member uploaded as avatar, not another member's", async () => {
@@ -169,6 +180,12 @@ describe('registration look-ups', () => {
     ['示例学员', 0, '该用户姓名已被使用'],
     ['', 0, '请输入您的真实姓名'],
     ['名'.repeat(26), 0, '用户姓名不能超过25个字'],
+    // The seeded member is 示例学员: invisible characters do not make another name.
+    ['示例\u200b学员', 0, '该用户姓名已被使用'],
+    ['\u2060示例学员\ufeff\u00ad', 0, '该用户姓名已被使用'],
+    ['\u200b\u200d', 0, '请输入您的真实姓名'],
+    ['示例\u202e学员', 0, '用户姓名含有不可用的字符'],
+    ['示例\udc00学员', 0, '参数错误：username含有不可用的字符'],
   ])('validate/check_username_available %j -> code %i', async (username, code, msg) => {
     const res = await call(t.app, 'POST', 'validate/check_username_available', { username });
     expect(res.code).toBe(code);
