@@ -27,3 +27,25 @@ export async function insertUpload(
 ) {
   await db.insertInto('uploads').values(row).execute();
 }
+
+export async function uploadOwnedBy(db: Kysely<Database>, memberId: number, path: string): Promise<boolean> {
+  const row = await db.selectFrom('uploads').select('id').where('member_id', '=', memberId).where('path', '=', path).executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Deletes the rows and returns the stored paths, whose files go once the transaction has committed. */
+export async function deleteUploadsOf(db: Kysely<Database>, memberId: number): Promise<string[]> {
+  const rows = await db.selectFrom('uploads').select('path').where('member_id', '=', memberId).execute();
+  await db.deleteFrom('uploads').where('member_id', '=', memberId).execute();
+  return rows.map((r) => r.path);
+}
+
+/** Bytes the member has stored, for the upload quota. */
+export async function uploadedBytes(db: Kysely<Database>, memberId: number): Promise<number> {
+  const row = await db
+    .selectFrom('uploads')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('size'), eb.lit(0)).as('n'))
+    .where('member_id', '=', memberId)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
