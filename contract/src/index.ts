@@ -37,3 +37,7 @@ export interface UploadResult {
   url: string;
   fullurl?: string;
 }
+
+export * from './catalog';
+export * from './community';
+export * from './learning';
