@@ -1,15 +1,20 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
+import { isPostgres } from '../../db/schema-helpers';
 
 type Db = Kysely<Database>;
 
+/**
+ * The row a heartbeat is about to change. On PostgreSQL it is locked until the transaction ends, so
+ * racing heartbeats of one row queue up instead of retrying (SQLite runs one transaction at a time).
+ */
 export async function progress(db: Db, memberId: number, lessonId: number) {
-  return db
+  const query = db
     .selectFrom('lesson_progress')
     .select(['position_s', 'max_position_s', 'watched_s', 'is_study', 'heartbeat_at', 'credit_at', 'finished_at'])
     .where('member_id', '=', memberId)
-    .where('lesson_id', '=', lessonId)
-    .executeTakeFirst();
+    .where('lesson_id', '=', lessonId);
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 export type ProgressRow = NonNullable<Awaited<ReturnType<typeof progress>>>;
@@ -88,8 +93,9 @@ export async function deleteMemberProgress(db: Db, memberId: number) {
 
 // ---- ratings
 
-export async function ratingOf(db: Db, memberId: number, courseId: number): Promise<number | null> {
-  const row = await db.selectFrom('course_ratings').select('score').where('member_id', '=', memberId).where('course_id', '=', courseId).executeTakeFirst();
+export async function ratingOf(db: Db, memberId: number, courseId: number, lock = false): Promise<number | null> {
+  const query = db.selectFrom('course_ratings').select('score').where('member_id', '=', memberId).where('course_id', '=', courseId);
+  const row = await (lock && isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
   return row ? row.score : null;
 }
 

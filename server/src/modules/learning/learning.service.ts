@@ -104,7 +104,7 @@ export async function rate(db: Db, memberId: number, courseId: number, score: nu
   await db.transaction().execute(async (trx) => {
     await courseForMembers(trx, courseId);
     for (let i = 0; i < MAX_TRIES; i++) {
-      const old = await repo.ratingOf(trx, memberId, courseId);
+      const old = await repo.ratingOf(trx, memberId, courseId, true);
       if (old === null) {
         if (await repo.insertRating(trx, memberId, courseId, score, now)) return changeScore(trx, courseId, score, 1);
       } else if (await repo.replaceRating(trx, memberId, courseId, old, score, now)) {
@@ -121,7 +121,7 @@ export const learningViews: Pick<MemberViews, 'lessonStates' | 'ratingOf'> = {
     const rows = await repo.courseProgress(db, memberId, courseId);
     return new Map<number, LessonState>(rows.map((r) => [r.lesson_id, { viewing_duration: r.position_s, is_study: r.is_study }]));
   },
-  ratingOf: repo.ratingOf,
+  ratingOf: (db, memberId, courseId) => repo.ratingOf(db, memberId, courseId),
 };
 
 /** A cancelled member's progress goes; their ratings leave the courses' averages first. */

@@ -1,10 +1,13 @@
 import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/index';
+import { isPostgres } from '../../db/schema-helpers';
 
 type Db = Kysely<Database>;
 
-export async function studyDay(db: Db, memberId: number, day: string) {
-  return db.selectFrom('daily_study').select(['seconds', 'credit_at']).where('member_id', '=', memberId).where('day', '=', day).executeTakeFirst();
+/** The member's day; with `lock`, held on PostgreSQL until the transaction ends (racing credits queue up). */
+export async function studyDay(db: Db, memberId: number, day: string, lock = false) {
+  const query = db.selectFrom('daily_study').select(['seconds', 'credit_at']).where('member_id', '=', memberId).where('day', '=', day);
+  return (lock && isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
 }
 
 /** The day's first credit; false when another request wrote the row first. */

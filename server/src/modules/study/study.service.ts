@@ -23,7 +23,7 @@ export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: n
   if (!(seconds > 0)) return 0;
   const day = shanghaiDay(c.at);
   for (let i = 0; i < MAX_TRIES; i++) {
-    const row = await repo.studyDay(trx, c.memberId, day);
+    const row = await repo.studyDay(trx, c.memberId, day, true);
     const { credit, credit_at } = memberCredit(row?.credit_at ?? null, seconds, c.at);
     if (credit === 0) return 0;
     const written = row
