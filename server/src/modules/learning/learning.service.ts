@@ -4,8 +4,8 @@ import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import type { CancellationStep } from '../account-extensions';
 import { changeScore, countPlay, courseForMembers, recordedLesson, shownLessonIds, type LessonState, type MemberViews } from '../catalog/index';
-import { creditStudyTime, settleStudyStatus, touchStudyCourse } from '../study/index';
-import { keptPosition, lessonCredit, studiedAfter } from './credit';
+import { creditStudyTime, heartbeatCredit, settleStudyStatus, touchStudyCourse } from '../study/index';
+import { keptPosition, studiedAfter } from './credit';
 import * as repo from './learning.repository';
 
 type Db = Kysely<Database>;
@@ -39,7 +39,7 @@ async function saveProgress(trx: Db, deps: LearningDeps, memberId: number, lesso
       }
       continue;
     }
-    const { credit, credit_at } = lessonCredit(row, position, now);
+    const { credit, credit_at } = heartbeatCredit(row, position, now);
     const watched = row.watched_s + credit;
     const studiedNow = row.is_study !== 1 && watched >= studiedAfter(lesson.duration_s, deps.studiedPercent);
     const isStudy: 0 | 1 = row.is_study === 1 || studiedNow ? 1 : 0;

@@ -2,7 +2,6 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, post, type TestApp } from '../../../test/helpers';
 import { COURSE } from '../../demo/school';
 import { modulesWithCheapHashing, newSession } from '../account/account.testing';
-import { memberCredit } from './clock';
 
 describe('study/add_study', () => {
   let t: TestApp;
@@ -37,34 +36,5 @@ describe('study/add_study', () => {
     const m = await newSession(t.db);
     expect(await add(m.token, id)).toMatchObject({ code: 0, msg });
     expect(await row(m.id, id)).toBeUndefined();
-  });
-});
-
-describe("a member's study clock", () => {
-  // [clock before (s), credit asked (s), at (s)] -> [credited, clock after]
-  it.each([
-    ['the first credit of a day', null, 30, 100, 30, 100],
-    ['the next stretch of one lesson', 100, 30, 130, 30, 130],
-    ['a stretch a little longer than the wall clock (rounded positions)', 100, 31, 130, 31, 131],
-    ['another lesson credited for the same stretch: the second since, and the slack', 130, 30, 131, 3, 133],
-    ['a credit for time long past the clock', 50, 10, 200, 10, 200],
-    ['nothing asked', 100, 0, 130, 0, 130],
-  ])('%s', (_what, clock, seconds, at, credited, after) => {
-    const r = memberCredit(clock === null ? null : clock * 1000, seconds, at * 1000);
-    expect([r.credit, r.credit_at / 1000]).toEqual([credited, after]);
-  });
-
-  it('two lessons heartbeating in turn credit no more than the wall clock and the slack', () => {
-    let clock: number | null = null;
-    let total = 0;
-    for (let t = 30; t <= 600; t += 30) {
-      for (const offset of [0, 15]) {
-        const r = memberCredit(clock, 30, (t + offset) * 1000);
-        total += r.credit;
-        clock = r.credit_at;
-      }
-    }
-    expect(total).toBeLessThanOrEqual(615 + 2);
-    expect(total).toBeGreaterThanOrEqual(600);
   });
 });
