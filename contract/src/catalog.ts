@@ -22,6 +22,8 @@ export interface LessonRecord {
   is_study: 0 | 1;
   /** Seconds: where the member stopped last time; 0 when signed out or never played. */
   viewing_duration: number;
+  /** Seconds the member has been credited with watching it (never more than the wall clock); 0 when signed out. */
+  watched_duration: number;
 }
 
 /** A chapter of the lesson list; it always holds at least one lesson. */

@@ -11,6 +11,8 @@ export interface HeartbeatQuery {
 /** `data` of `curriculum/heartbeat`: the lesson's state after the heartbeat. */
 export interface HeartbeatAnswer {
   viewing_duration: number;
+  /** Seconds credited as watched of the lesson so far. */
+  watched_duration: number;
   is_study: 0 | 1;
 }
 

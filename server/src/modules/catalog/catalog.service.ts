@@ -13,6 +13,7 @@ export const WHOLE_LIST_CAP = 1000;
 
 export interface LessonState {
   viewing_duration: number;
+  watched_duration: number;
   is_study: number;
 }
 
@@ -52,6 +53,7 @@ function lessonRecord(row: repo.LessonRow, state: LessonState | undefined, urls:
     is_download: bit(row.is_download),
     is_study: bit(state?.is_study),
     viewing_duration: state?.viewing_duration ?? 0,
+    watched_duration: state?.watched_duration ?? 0,
   };
 }
 

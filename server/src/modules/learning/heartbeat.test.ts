@@ -57,9 +57,9 @@ describe('curriculum/heartbeat credits what was watched', () => {
   it('credits steady playback, moves the position and feeds the study figures', async () => {
     const m = await newSession(t.db);
     const first = await beat(m.token, L1, 0);
-    expect(first).toMatchObject({ code: 1, data: { viewing_duration: 0, is_study: 0 } });
+    expect(first).toMatchObject({ code: 1, data: { viewing_duration: 0, watched_duration: 0, is_study: 0 } });
     advance(20_000);
-    expect((await beat(m.token, L1, 20)).data).toEqual({ viewing_duration: 20, is_study: 0 });
+    expect((await beat(m.token, L1, 20)).data).toEqual({ viewing_duration: 20, watched_duration: 20, is_study: 0 });
     expect(await progress(m.id, 1)).toMatchObject({ position_s: 20, max_position_s: 20, watched_s: 20, is_study: 0, course_id: COURSE.chapters });
     expect(await studyOf(m.id)).toMatchObject({
       study_seconds: 20,
@@ -103,7 +103,7 @@ describe('curriculum/heartbeat credits what was watched', () => {
     await beat(m.token, L1, 0);
     advance(500);
     // Seeking to the end moves the position, not the studied mark (the jump gains the 2 s slack).
-    expect((await beat(m.token, L1, 32)).data).toEqual({ viewing_duration: 32, is_study: 0 });
+    expect((await beat(m.token, L1, 32)).data).toEqual({ viewing_duration: 32, watched_duration: 2, is_study: 0 });
     expect((await get(t.app, 'curriculum/isStudy', { id: COURSE.chapters }, m.token)).data).toEqual({ status: 1 });
     // Back to the start and watching: 28 s credited is not yet 90 % of 32 s, 29 s is.
     advance(500);
@@ -139,7 +139,7 @@ describe('curriculum/heartbeat credits what was watched', () => {
     // The lesson list shows every lesson studied, at its last position.
     const list = await get(t.app, 'curriculum/video_lst', { id: COURSE.chapters, page: 1, limit: 999999 }, m.token);
     const flat = list.data.data.flatMap((e: any) => e.videos ?? [e]);
-    expect(flat.map((l: any) => [l.id, l.is_study, l.viewing_duration])).toEqual(lessons.map(([id, d]) => [id, 1, d]));
+    expect(flat.map((l: any) => [l.id, l.is_study, l.viewing_duration, l.watched_duration])).toEqual(lessons.map(([id, d]) => [id, 1, d, d]));
   });
 
   it('isStudy of a course never started answers 0 and writes nothing', async () => {

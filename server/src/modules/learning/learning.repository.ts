@@ -71,7 +71,7 @@ export async function updateProgress(db: Db, memberId: number, lessonId: number,
 }
 
 export async function courseProgress(db: Db, memberId: number, courseId: number) {
-  return db.selectFrom('lesson_progress').select(['lesson_id', 'position_s', 'is_study']).where('member_id', '=', memberId).where('course_id', '=', courseId).execute();
+  return db.selectFrom('lesson_progress').select(['lesson_id', 'position_s', 'watched_s', 'is_study']).where('member_id', '=', memberId).where('course_id', '=', courseId).execute();
 }
 
 /** Counts a play unless the member's last counted play of the lesson is less than `since` ago. */

@@ -23,6 +23,7 @@ const PLAY_WINDOW_MS = 10 * 60_000;
 interface Saved {
   position: number;
   credit: number;
+  watched: number;
   isStudy: 0 | 1;
   /** This heartbeat made the lesson studied. */
   studiedNow: boolean;
@@ -35,7 +36,7 @@ async function saveProgress(trx: Db, deps: LearningDeps, memberId: number, lesso
     if (!row) {
       // The first heartbeat of a lesson proves nothing watched yet: it starts the clock.
       if (await repo.insertProgress(trx, { member_id: memberId, lesson_id: lesson.id, course_id: lesson.course_id, position_s: position, at: now })) {
-        return { position, credit: 0, isStudy: 0, studiedNow: false };
+        return { position, credit: 0, watched: 0, isStudy: 0, studiedNow: false };
       }
       continue;
     }
@@ -52,7 +53,7 @@ async function saveProgress(trx: Db, deps: LearningDeps, memberId: number, lesso
       credit_at,
       finished_at: studiedNow ? now : row.finished_at,
     });
-    if (written) return { position, credit, isStudy, studiedNow };
+    if (written) return { position, credit, watched, isStudy, studiedNow };
   }
   throw E.tooMany();
 }
@@ -75,7 +76,7 @@ export async function heartbeat(db: Db, deps: LearningDeps, memberId: number, q:
     const finished = saved.studiedNow && (await courseFinished(trx, memberId, lesson.course_id));
     await touchStudyCourse(trx, { memberId, courseId: lesson.course_id, lessonId: lesson.id, at: now, finished });
     if (saved.credit > 0) await creditStudyTime(trx, { memberId, seconds: saved.credit, at: now });
-    return { viewing_duration: saved.position, is_study: saved.isStudy };
+    return { viewing_duration: saved.position, watched_duration: saved.watched, is_study: saved.isStudy };
   });
 }
 
@@ -119,7 +120,7 @@ export async function rate(db: Db, memberId: number, courseId: number, score: nu
 export const learningViews: Pick<MemberViews, 'lessonStates' | 'ratingOf'> = {
   async lessonStates(db, memberId, courseId) {
     const rows = await repo.courseProgress(db, memberId, courseId);
-    return new Map<number, LessonState>(rows.map((r) => [r.lesson_id, { viewing_duration: r.position_s, is_study: r.is_study }]));
+    return new Map<number, LessonState>(rows.map((r) => [r.lesson_id, { viewing_duration: r.position_s, watched_duration: r.watched_s, is_study: r.is_study }]));
   },
   ratingOf: (db, memberId, courseId) => repo.ratingOf(db, memberId, courseId),
 };
