@@ -37,3 +37,4 @@ export interface UploadResult {
   url: string;
   fullurl?: string;
 }
+export * from './assessment';
