@@ -38,6 +38,7 @@ export interface UploadResult {
   fullurl?: string;
 }
 
+export * from './assessment';
 export * from './catalog';
 export * from './community';
 export * from './learning';

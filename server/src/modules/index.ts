@@ -1,4 +1,5 @@
 import account, { mobileHolders } from './account/index';
+import assessment from './assessment/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
 import learning, { learningViews } from './learning/index';
@@ -16,6 +17,7 @@ export const modules: AppModule[] = [
   smsModule(mobileHolders),
   messages,
   site,
+  assessment,
   catalogModule({ ...learningViews, ...communityViews }),
   learning,
   community,

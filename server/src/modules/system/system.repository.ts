@@ -5,6 +5,10 @@ export async function readConfigRows(db: Kysely<Database>) {
   return db.selectFrom('site_config').select(['key', 'value']).execute();
 }
 
+export async function readConfigRow(db: Kysely<Database>, key: string) {
+  return db.selectFrom('site_config').select('value').where('key', '=', key).executeTakeFirst();
+}
+
 /** Inserts keys that are absent; existing values (set by the school) are kept. */
 export async function insertMissingConfig(db: Kysely<Database>, values: Record<string, unknown>, now = Date.now()) {
   const rows = Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value), updated_at: now }));
