@@ -9,7 +9,7 @@ export async function learningRoutes(app: App, ctx: ModuleContext, deps: Learnin
   const member = { auth: 'member' } as const;
 
   app.get('/curriculum/heartbeat', { schema: { querystring: HeartbeatQuery }, config: member }, async (req) =>
-    ok(await heartbeat(d, deps, requireMember(req).id, req.query, Date.now())),
+    ok(await heartbeat(deps, requireMember(req).id, req.query, Date.now())),
   );
 
   app.get('/curriculum/cumulative_playnum', { schema: { querystring: IdQuery }, config: member }, async (req) => {

@@ -13,6 +13,8 @@ type Db = Kysely<Database>;
 export interface LearningDeps {
   /** Percent of a lesson's length that must be credited before it counts as studied. */
   studiedPercent: number;
+  /** Runs a heartbeat in a transaction (on SQLite, in one shared with the heartbeats waiting with it). */
+  transact<T>(work: (trx: Db) => Promise<T>): Promise<T>;
 }
 
 /** Racing heartbeats of one row retry after the winner; more tries than this is a flood. */
@@ -69,8 +71,8 @@ async function courseFinished(trx: Db, memberId: number, courseId: number): Prom
  * The learning heartbeat: the position of one lesson, and the watching it proves. One transaction;
  * a refused heartbeat writes nothing.
  */
-export async function heartbeat(db: Db, deps: LearningDeps, memberId: number, q: { played_time: number; video_id: number; curriculum_id: number }, now: number): Promise<HeartbeatAnswer> {
-  return db.transaction().execute(async (trx) => {
+export async function heartbeat(deps: LearningDeps, memberId: number, q: { played_time: number; video_id: number; curriculum_id: number }, now: number): Promise<HeartbeatAnswer> {
+  return deps.transact(async (trx) => {
     const lesson = await recordedLesson(trx, q.video_id, q.curriculum_id);
     const saved = await saveProgress(trx, deps, memberId, lesson, q.played_time, now);
     const finished = saved.studiedNow && (await courseFinished(trx, memberId, lesson.course_id));
