@@ -1,3 +1,4 @@
+import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
 
@@ -13,16 +14,16 @@ export function createUserApi(request: Request) {
   const sendAudioHeartbeat = get('audio/heartbeat');
 
   return {
-    userIndex: get('user/index'),
-    userMenu: get('user/user_menu'),
-    changeUserInfo: post('user/profile'),
-    userResetpword: post('user/resetpword'),
-    logout: post('user/logout'),
-    cancelAccount: get('user/cancel_account'),
+    userIndex: get<Profile>('user/index'),
+    userMenu: get<MenuEntry[]>('user/user_menu'),
+    changeUserInfo: post<null>('user/profile'),
+    userResetpword: post<null>('user/resetpword'),
+    logout: post<null>('user/logout'),
+    cancelAccount: get<null>('user/cancel_account'),
     wechatLogin: post('user/wechat_login'),
-    userMessageCount: get<{ message_count: number }>('user_message/message_count'),
-    userMessageType: get('user_message/type_lst'),
-    userMessageList: get('user_message/message_lst'),
+    userMessageCount: get<MessageCount>('user_message/message_count'),
+    userMessageType: get<MessageKindSummary[]>('user_message/type_lst'),
+    userMessageList: get<Paged<Notice>>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
     courseStudyLst: get('study_course/study_lst'),
     userAddStudy: post('study_course/add_study'),
