@@ -2,6 +2,7 @@
 // temporary path straight into `src`, as it can on the phone. Saved files are kept in IndexedDB so
 // that downloads outlive a reload; their paths look like `_doc/saved/<id>/<name>`.
 
+import { defineService } from './service';
 export interface SavedFileInfo {
   filePath: string;
   size: number;
@@ -155,14 +156,8 @@ export function createBrowserFiles(dbName = 'qm-files'): FilesService {
   };
 }
 
-let service: FilesService | undefined;
-const current = () => (service ??= createBrowserFiles());
-
-export function useFilesService(next?: FilesService): FilesService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const filesService = defineService<FilesService>('files', () => createBrowserFiles());
+const current = filesService.current;
 
 export const createTempFile = (blob: Blob, name?: string): string => current().createTempFile(blob, name);
 export const readTempFile = (path: string): Blob | undefined => current().readTempFile(path);

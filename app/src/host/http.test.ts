@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp, withQuery } from './http';
-import { useFilesService } from './files';
+import { filesService } from './files';
 import { FakeFiles } from './testing';
 
 type Call = { url: string; init: RequestInit };
@@ -86,7 +86,7 @@ describe('request', () => {
           end = () => c.close();
         },
       });
-      useFilesService(new FakeFiles());
+      filesService.use(new FakeFiles());
       const http = createBrowserHttp(fakeFetch(() => new Response(body, { headers: { 'content-length': '4' } })).fn);
       const task = http.downloadFile({ url: '/media/a.mp4', timeout: 1000 });
       const seen: number[] = [];
@@ -102,13 +102,13 @@ describe('request', () => {
       expect(r.statusCode).toBe(200);
       expect(r.tempFilePath).toMatch(/^blob:fake\//);
       expect(seen).toEqual([25, 50, 75, 100]);
-      useFilesService(undefined);
+      filesService.use(undefined);
     });
   });
 
   it('uploads a temporary file as multipart form data', async () => {
     const files = new FakeFiles();
-    useFilesService(files);
+    filesService.use(files);
     const path = files.createTempFile(new Blob(['png'], { type: 'image/png' }), 'avatar.png');
     const f = fakeFetch(() => new Response('{"code":1,"data":{"url":"/u/1.png"}}'));
     const http = createBrowserHttp(f.fn);
@@ -119,6 +119,6 @@ describe('request', () => {
     expect((form.get('file') as File).size).toBe(3);
     expect(f.calls[0].init.headers).toEqual({});
     await expect(http.uploadFile({ url: '/x', filePath: 'blob:missing', name: 'file' })).rejects.toEqual({ errMsg: 'uploadFile:fail file not found' });
-    useFilesService(undefined);
+    filesService.use(undefined);
   });
 });

@@ -1,6 +1,7 @@
 // The HTTP client: request, multipart upload and download with progress, each with the runtime's
 // 60000 ms time-out. An HTTP status never rejects; only a failure to get an answer does.
 
+import { defineService } from './service';
 import { createTempFile, readFile } from './files';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
@@ -256,14 +257,8 @@ function guessName(blob: Blob): string {
   return ext ? `file.${ext}` : 'file';
 }
 
-let service: HttpService | undefined;
-const current = () => (service ??= createBrowserHttp());
-
-export function useHttpService(next?: HttpService): HttpService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const httpService = defineService<HttpService>('http', () => createBrowserHttp());
+const current = httpService.current;
 
 export const request = (o: RequestOptions): Promise<RequestResult> => current().request(o);
 export const uploadFile = (o: UploadOptions): Promise<UploadResult> => current().uploadFile(o);

@@ -5,6 +5,7 @@
 // component inside the page, attaches the function to that page; a component's hooks leave with it
 // when it unmounts.
 
+import { defineService } from './service';
 import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
 import type { EventChannel } from './event-channel';
 
@@ -111,14 +112,8 @@ export function createBrowserLifecycle(): LifecycleService {
   };
 }
 
-let service: LifecycleService | undefined;
-const current = () => (service ??= createBrowserLifecycle());
-
-export function useLifecycleService(next?: LifecycleService): LifecycleService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const lifecycleService = defineService<LifecycleService>('lifecycle', () => createBrowserLifecycle());
+const current = lifecycleService.current;
 
 const appHooks = { launch: new Set<() => void>(), show: new Set<() => void>(), hide: new Set<() => void>() };
 const pageWatchers = new Set<(visible: boolean) => void>();

@@ -1,23 +1,18 @@
 // Page navigation, as pages call it. The browser implementation is the page stack (page-stack.ts);
 // tests install the fake from testing/.
 
+import { defineService } from './service';
 import { getBrowserPageStack, type NavigationService, type NavigateToOptions, type PageRecord } from './page-stack';
 import { EventChannel } from './event-channel';
 import { usePageContext } from './lifecycle';
-import type { TabBarItem } from '@/pages';
+import type { TabBarItem } from './catalogue';
 
 export type { NavigationService, NavigateToOptions, PageRecord } from './page-stack';
 export { parseUrl } from './page-stack';
 export { EventChannel } from './event-channel';
 
-let service: NavigationService | undefined;
-const current = () => (service ??= getBrowserPageStack());
-
-export function useNavigationService(next?: NavigationService): NavigationService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const navigationService = defineService<NavigationService>('navigation', () => getBrowserPageStack());
+const current = navigationService.current;
 
 type UrlArg = string | { url: string };
 

@@ -3,6 +3,7 @@
 // other, and hideLoading() leaves a toast alone (so `finally { hideLoading() }` cannot swallow the
 // error toast shown in a catch).
 
+import { defineService } from './service';
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant';
 import type { ToastType } from 'vant';
@@ -171,14 +172,8 @@ export function createVantUi(): UiService {
   };
 }
 
-let service: UiService | undefined;
-const current = () => (service ??= createVantUi());
-
-export function useUiService(next?: UiService): UiService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const uiService = defineService<UiService>('ui', () => createVantUi());
+const current = uiService.current;
 
 export const showToast = (o: ToastOptions): Promise<void> => current().showToast(o);
 export const hideToast = (): void => current().hideToast();
