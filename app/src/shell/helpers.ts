@@ -1,7 +1,8 @@
 import { navigateBack, switchTab } from '@/host/navigation';
-import { showToast as hostShowToast } from '@/host/ui';
 import { userMessageCount } from '@/api/user';
 import { useAppStore } from '@/store/modules/app';
+
+export { showToast, showFailure } from '@/utils/toast';
 
 export const HOME_TAB = '/pages/index/index';
 
@@ -15,13 +16,6 @@ export function back(n?: unknown): Promise<void> {
     .then(() => navigateBack(delta))
     .catch(() => switchTab(HOME_TAB))
     .catch((err: unknown) => console.error('back', err));
-}
-
-/** The app's standard toast: no icon, no mask, 1500 ms. */
-export function showToast(text: unknown): Promise<void> {
-  return Promise.resolve(
-    hostShowToast({ title: text == null ? '' : String(text), icon: 'none', duration: 1500, mask: false }),
-  ).catch(() => undefined);
 }
 
 /** Upgrades the first "http://" to "https://" unless the address is empty or already secure. */

@@ -1,6 +1,6 @@
 import { markRaw, reactive, watch } from 'vue';
 import { api as sharedApi } from '@/api/index';
-import { failureText } from '@/composables/failure-text';
+import { failureText } from '@/utils/request-error';
 import { showToast } from '@/shell/helpers';
 import { useAppStore } from '@/store/modules/app';
 import { STORAGE_KEYS } from '@/utils/config';
