@@ -1,17 +1,11 @@
 import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
-
-/** Window of the audio heartbeat throttle: the first call of a burst goes out, the rest are dropped. */
-export const AUDIO_HEARTBEAT_WINDOW = 500;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
   const { get, post } = endpoints(request);
-
-  // One window per execution context, shared by every caller.
-  let heartbeatOpen = true;
-  const sendAudioHeartbeat = get('audio/heartbeat');
 
   return {
     userIndex: get<Profile>('user/index'),
@@ -34,15 +28,8 @@ export function createUserApi(request: Request) {
     curriculumScore: post('curriculum/score'),
     userComment: post('user/comment'),
     userQuestion: post('user/question'),
-    /** Dropped calls return a promise that never settles; callers attach only an empty catch. */
-    audioHeartbeat: (data?: object) => {
-      if (!heartbeatOpen) return new Promise<never>(() => {});
-      heartbeatOpen = false;
-      setTimeout(() => {
-        heartbeatOpen = true;
-      }, AUDIO_HEARTBEAT_WINDOW);
-      return sendAudioHeartbeat(data);
-    },
+    /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
+    audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
     addEvaluating: post('evaluating/add_evaluating'),
     evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
     myEvaluating: get('evaluating/my_evaluating'),
