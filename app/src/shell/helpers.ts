@@ -1,6 +1,9 @@
-import { navigateBack, switchTab } from '@/host/navigation';
+import { navigateBack, navigateTo, switchTab } from '@/host/navigation';
+import { findPage } from '@/pages';
 import { userMessageCount } from '@/api/user';
 import { useAppStore } from '@/store/modules/app';
+
+import { showToast } from '@/utils/toast';
 
 export { showToast, showFailure } from '@/utils/toast';
 
@@ -16,6 +19,29 @@ export function back(n?: unknown): Promise<void> {
     .then(() => navigateBack(delta))
     .catch(() => switchTab(HOME_TAB))
     .catch((err: unknown) => console.error('back', err));
+}
+
+/**
+ * Opens an app page by its address (`/pages/...?query`): pushes it, or switches to it when it is a
+ * tab (the query is dropped, as a tab takes none). An address that is no page of the app gets the
+ * toast "页面不存在"; an empty one does nothing. Resolves true when a page opened.
+ */
+export async function open(url: unknown): Promise<boolean> {
+  if (typeof url !== 'string' || url === '') return false;
+  const entry = url.startsWith('/') ? findPage(url) : undefined;
+  if (!entry) {
+    console.warn('open: not a page of the app', url);
+    void showToast('页面不存在');
+    return false;
+  }
+  try {
+    if (entry.tab !== undefined) await switchTab(`/${entry.path}`);
+    else await navigateTo({ url });
+    return true;
+  } catch (err) {
+    console.error('open', url, err);
+    return false;
+  }
 }
 
 /** Upgrades the first "http://" to "https://" unless the address is empty or already secure. */
