@@ -6,7 +6,7 @@
 // when it unmounts.
 
 import { defineService } from './service';
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue';
 import type { EventChannel } from './event-channel';
 
 export interface PageHooks {
@@ -27,13 +27,16 @@ export interface PageContext {
   readonly options: Record<string, string>;
   readonly eventChannel: EventChannel;
   readonly hooks: { [K in PageHookName]: Set<PageHooks[K]> };
+  /** True from onShow to onHide / onUnload: the page is on screen and the app in the foreground. */
+  readonly shown: Readonly<Ref<boolean>>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('qm-page');
 
-export function createPageContext(init: Omit<PageContext, 'hooks'>): PageContext {
+export function createPageContext(init: Omit<PageContext, 'hooks' | 'shown'>): PageContext {
   return {
     ...init,
+    shown: ref(false),
     hooks: {
       load: new Set(),
       show: new Set(),
@@ -48,6 +51,8 @@ export function createPageContext(init: Omit<PageContext, 'hooks'>): PageContext
 
 /** Runs a page's hooks of one kind; a failing hook is logged and does not stop the others. */
 export function dispatchPageHook<K extends PageHookName>(ctx: PageContext, name: K, ...args: Parameters<PageHooks[K]>): unknown[] {
+  if (name === 'show') (ctx.shown as Ref<boolean>).value = true;
+  else if (name === 'hide' || name === 'unload') (ctx.shown as Ref<boolean>).value = false;
   const results: unknown[] = [];
   for (const fn of [...ctx.hooks[name]]) {
     try {

@@ -258,7 +258,7 @@ const Fixture = defineComponent({
     onUnload(() => log.push('unload'));
     // what onLoad set is there at the first render
     log.push('setup');
-    return () => (log.push(`render ${title.value}`), h('div', { class: 'fixture' }, [title.value, h(Inner)]));
+    return () => (log.push(`render ${title.value}`), h('div', { class: 'fixture' }, [title.value, h(Inner), h('video', { class: 'fixture-video' })]));
   },
 });
 
@@ -304,12 +304,15 @@ describe.each([
   ['the page stack', stackSubject],
   ['mountPage', mountSubject],
 ])('a page under %s', (_, make) => {
-  it('loads before its first render, shows once its parts are mounted, hides when covered, unloads when closed', async () => {
+  it('loads before its first render, shows once its parts are mounted, hides (pausing its video) when covered, unloads when closed', async () => {
     const p = make();
     await p.open({ id: '7' });
     expect(p.text()).toBe('课程7');
     expect(log).toEqual(['setup', 'load 7', 'render 课程7', 'show', 'inner:show']);
+    const video = document.querySelector<HTMLVideoElement>('.fixture-video')!;
+    await video.play();
     await p.cover();
+    expect(video.paused).toBe(true);
     await p.uncover();
     await p.close();
     expect(log.slice(5)).toEqual(['hide', 'show', 'inner:show', 'unload']);

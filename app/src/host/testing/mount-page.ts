@@ -3,6 +3,7 @@ import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils';
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import { EventChannel } from '../event-channel';
 import { createPageContext, dispatchPageHook, PAGE_CONTEXT, type PageContext } from '../lifecycle';
+import { guardPageMedia } from '../media-guard';
 import { parseUrl } from '../page-stack';
 
 export interface MountPageOptions {
@@ -91,6 +92,8 @@ export function mountPage(page: Component, o: MountPageOptions = {}): MountedPag
     },
   });
   const wrapper = root.findComponent(page as never) as unknown as VueWrapper;
+  // as in the page view: hiding the page pauses its media
+  guardPageMedia(context, () => (root.element as Node | null)?.parentElement);
 
   return {
     wrapper,
