@@ -9,7 +9,7 @@ import type {
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
-import defaultRequest, { type Request } from '@/utils/request';
+import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
 /** `version/check` answers with a record in `msg` instead of a text. */
@@ -23,7 +23,7 @@ export function createApi(request: Request) {
     /** `msg` of the answer is a record here, not a text. */
     versionCheck: (data?: { version: string }) =>
       request.get('version/check', data) as unknown as Promise<VersionCheckAnswer>,
-    agreement: (id: number | string) => request.get<Agreement>('user/agreement', { id }),
+    agreement: (id: number | string, options?: RequestOptions) => request.get<Agreement>('user/agreement', { id }, options),
     login: post<SignInAnswer>('user/login'),
     mobilelogin: post<SignInAnswer>('user/mobilelogin'),
     register: post<SignInAnswer>('user/register'),
