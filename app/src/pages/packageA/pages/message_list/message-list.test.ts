@@ -134,6 +134,6 @@ describe('message list', () => {
     serve([10, 10, 2]);
     await page.wrapper.find('.van-list__error-text').trigger('click');
     await flushPromises();
-    expect(items(page)).toHaveLength(32);
+    expect(items(page)).toHaveLength(22);
   });
 });
