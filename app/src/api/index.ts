@@ -12,6 +12,11 @@ import type {
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
+/** A suggested word of `index/search_key`. */
+export interface SearchWord {
+  name: string;
+}
+
 /** `version/check` answers with a record in `msg` instead of a text. */
 export type VersionCheckAnswer = Omit<Envelope<any>, 'msg'> & { msg: VersionInfo };
 
@@ -53,7 +58,7 @@ export function createApi(request: Request) {
     evaluatingList: get('evaluating/evaluating'),
     evaluatingExamination: get('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
-    searchKey: get<Array<{ name: string }>>('index/search_key'),
+    searchKey: get<SearchWord[]>('index/search_key'),
     searchCount: get('index/search_count'),
     searchCurriculumList: get('curriculum/curriculum_list'),
     audioGroupLst: get('audio/audio_group_lst'),
