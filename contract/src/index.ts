@@ -1,3 +1,6 @@
+// The records the app and the server exchange, by domain. Each feature adds its own file and
+// re-exports it here; both sides import from '@quillmere/contract' only.
+
 /** Every answer of the server: HTTP 200 with this body. `code` 1 is success. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -37,4 +40,8 @@ export interface UploadResult {
   url: string;
   fullurl?: string;
 }
+
+export * from './account';
 export * from './assessment';
+export * from './messages';
+export * from './site';
