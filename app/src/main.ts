@@ -1,9 +1,12 @@
-// Start-up: the app with its state, the page stack on the address (deep link), then the shell's
-// launch hook once and its foreground hook now and on every return to the foreground.
+// Start-up: the app with its state, the page catalogue handed to the host, the page stack on the
+// address (deep link), then the shell's launch hook once and its foreground hook now and on every
+// return to the foreground.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
 import './styles';
 import App from './App.vue';
+import { catalogue } from './pages';
+import { installPageCatalogue } from './host/catalogue';
 import { getBrowserPageStack } from './host/page-stack';
 import { launchApp, onAppShow, onLaunch } from './host/lifecycle';
 import { installShell } from './shell';
@@ -13,6 +16,8 @@ const app = createApp(App);
 app.use(createPinia());
 installShell(app);
 
+// The host knows nothing of the app above it: it gets the page catalogue from here.
+installPageCatalogue(catalogue);
 getBrowserPageStack().start();
 app.mount('#app');
 

@@ -1,20 +1,6 @@
-import type { Component } from 'vue';
+import type { PageCatalogue, PageEntry, TabBarItem } from '@/host/catalogue';
 
-export type BarStyle = 'default' | 'custom';
-
-/** One entry of the page catalogue. `path` has no leading slash, as the page stack reports it. */
-export interface PageEntry {
-  path: string;
-  title: string;
-  bar: BarStyle;
-  /** Index in the tab bar, for the four tab pages. */
-  tab?: number;
-  /** Rendered natively on the phone; here it is an ordinary page with its own instances. */
-  native?: boolean;
-  /** Dark title bar with white text. */
-  dark?: boolean;
-  component: () => Promise<{ default: Component }>;
-}
+export type { BarStyle, PageEntry, TabBarItem } from '@/host/catalogue';
 
 export const pages: PageEntry[] = [
   { path: 'pages/index/index', title: '首页', bar: 'custom', tab: 0, component: () => import('./pages/index/index.vue') },
@@ -80,13 +66,6 @@ export const pages: PageEntry[] = [
   { path: 'pages/error/index', title: '服务暂不可用', bar: 'default', component: () => import('./pages/error/index.vue') },
 ];
 
-export interface TabBarItem {
-  pagePath: string;
-  text: string;
-  icon: string;
-  selectedIcon: string;
-}
-
 /** The tab bar as the package declares it; items 1 and 2 are relabelled by the display mode. */
 export const tabBarItems: TabBarItem[] = [
   { pagePath: 'pages/index/index', text: '首页', icon: 'home-o', selectedIcon: 'wap-home' },
@@ -99,6 +78,9 @@ export const tabBarItems: TabBarItem[] = [
 export const DEFAULT_TITLE = 'Quillmere';
 
 export const ENTRY_PAGE = 'pages/index/index';
+
+/** What main.ts hands the host. */
+export const catalogue: PageCatalogue = { pages, tabBarItems, entry: ENTRY_PAGE, defaultTitle: DEFAULT_TITLE };
 
 const byPath = new Map(pages.map((p) => [p.path, p]));
 

@@ -1,3 +1,6 @@
+// The records the app and the server exchange, by domain. Each feature adds its own file and
+// re-exports it here; both sides import from '@quillmere/contract' only.
+
 /** Every answer of the server: HTTP 200 with this body. `code` 1 is success. */
 export interface Envelope<T = unknown> {
   code: number;
@@ -38,7 +41,10 @@ export interface UploadResult {
   fullurl?: string;
 }
 
+export * from './account';
 export * from './assessment';
 export * from './catalog';
 export * from './community';
 export * from './learning';
+export * from './messages';
+export * from './site';

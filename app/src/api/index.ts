@@ -1,6 +1,21 @@
-import type { Envelope, SystemConfig, VersionInfo } from '@quillmere/contract';
-import defaultRequest, { type Request } from '@/utils/request';
+import type {
+  Agreement,
+  Banner,
+  Department,
+  Envelope,
+  Organisation,
+  SignInAnswer,
+  SystemConfig,
+  TeacherCheck,
+  VersionInfo,
+} from '@quillmere/contract';
+import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
+
+/** A suggested word of `index/search_key`. */
+export interface SearchWord {
+  name: string;
+}
 
 /** `version/check` answers with a record in `msg` instead of a text. */
 export type VersionCheckAnswer = Omit<Envelope<any>, 'msg'> & { msg: VersionInfo };
@@ -13,22 +28,22 @@ export function createApi(request: Request) {
     /** `msg` of the answer is a record here, not a text. */
     versionCheck: (data?: { version: string }) =>
       request.get('version/check', data) as unknown as Promise<VersionCheckAnswer>,
-    agreement: (id: number | string) => request.get('user/agreement', { id }),
-    login: post('user/login'),
-    mobilelogin: post('user/mobilelogin'),
-    register: post('user/register'),
-    resetpwd: post('user/resetpwd'),
-    smsSend: post('sms/send'),
-    check_username_available: post('validate/check_username_available'),
-    isTeacher: (mobile: string) => request.get<number>('user/is_teacher', { mobile }),
-    userDepartment: get('user/department'),
-    userGroup: get('user/userGroup'),
+    agreement: (id: number | string, options?: RequestOptions) => request.get<Agreement>('user/agreement', { id }, options),
+    login: post<SignInAnswer>('user/login'),
+    mobilelogin: post<SignInAnswer>('user/mobilelogin'),
+    register: post<SignInAnswer>('user/register'),
+    resetpwd: post<null>('user/resetpwd'),
+    smsSend: post<null>('sms/send'),
+    check_username_available: post<null>('validate/check_username_available'),
+    isTeacher: (mobile: string) => request.get<TeacherCheck>('user/is_teacher', { mobile }),
+    userDepartment: get<Department[]>('user/department'),
+    userGroup: get<Organisation[]>('user/userGroup'),
     userDetail: (id: number | string) => request.get('user/user_detail', { id }),
     user_qrcode: post<{ qr_code: string }>('user/user_qrcode'),
     commonInit: get('common/init'),
 
     getIndex: get('index/index'),
-    swiper_img: get('index/booth_img'),
+    swiper_img: get<Banner[]>('index/booth_img'),
     courseCategory: get('index/course_category'),
     curriculumList: (id: number | string, query?: object) =>
       request.get(`index/curriculum_list/id/${segment(id)}`, query),
@@ -43,7 +58,7 @@ export function createApi(request: Request) {
     evaluatingList: get('evaluating/evaluating'),
     evaluatingExamination: get('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
-    searchKey: get<Array<{ name: string }>>('index/search_key'),
+    searchKey: get<SearchWord[]>('index/search_key'),
     searchCount: get('index/search_count'),
     searchCurriculumList: get('curriculum/curriculum_list'),
     audioGroupLst: get('audio/audio_group_lst'),

@@ -4,6 +4,7 @@ import { installFakeHost, resetFakeHost, type FakeHost, type FakeRequest } from 
 import { useAppStore } from '@/store/modules/app';
 import { HTTP_REQUEST_URL } from '@/utils/config';
 import { uploadImage } from './index';
+import { failureSummary } from './upload';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -38,11 +39,12 @@ describe('uploadImage', () => {
   });
 
   it.each([
-    ['a transport failure', () => { throw { errMsg: 'uploadFile:fail' }; }],
-    ['a body that is not JSON', () => ({ data: '<html>413</html>' })],
-    ['a refused envelope (number code)', () => ({ data: JSON.stringify({ code: 0, msg: '文件过大', data: null }) })],
-    ['a refused envelope (text code)', () => ({ data: JSON.stringify({ code: '0', msg: '类型不允许' }) })],
-  ])('second of three fails by %s: one empty entry and "共上传失败1张"', async (_, failure) => {
+    ['a transport failure', () => { throw { errMsg: 'uploadFile:fail' }; }, '共上传失败1张'],
+    ['a body that is not JSON', () => ({ data: '<html>413</html>' }), '共上传失败1张'],
+    // the member learns what the server refused, not only that something failed
+    ['a refused envelope (number code)', () => ({ data: JSON.stringify({ code: 0, msg: '只能上传 PNG、JPEG、GIF 或 WebP 图片', data: null }) }), '共上传失败1张：只能上传 PNG、JPEG、GIF 或 WebP 图片'],
+    ['a refused envelope (text code)', () => ({ data: JSON.stringify({ code: '0', msg: '类型不允许' }) }), '共上传失败1张：类型不允许'],
+  ])('second of three fails by %s: one empty entry and the failure toast', async (_, failure, toast) => {
     host.images.next = [['a.jpg', 'b.jpg', 'c.jpg']];
     const paths: string[] = [];
     host.http.on('common/upload', (req: FakeRequest) => {
@@ -55,8 +57,13 @@ describe('uploadImage', () => {
     expect(results).toHaveLength(3);
     expect(results.filter((r) => r === null)).toHaveLength(1);
     expect(results.filter(Boolean)).toEqual([{ url: '/uploads/1.jpg' }, { url: '/uploads/3.jpg' }]);
-    expect(host.ui.toastTitles).toEqual(['共上传失败1张']);
+    expect(host.ui.toastTitles).toEqual([toast]);
     expect(host.ui.loading).toBe(false);
+  });
+
+  it('two pictures refused for the same reason name it once', () => {
+    expect(failureSummary(2, ['图片过大', '图片过大'])).toBe('共上传失败2张：图片过大');
+    expect(failureSummary(2, ['图片过大', '类型不允许'])).toBe('共上传失败2张：图片过大；类型不允许');
   });
 
   it('a text code "1" counts as success', async () => {

@@ -1,10 +1,11 @@
 import type { UploadResult } from '@quillmere/contract';
 import { chooseImage, type ChooseImageOptions } from '@/host/images';
 import { uploadFile } from '@/host/http';
-import { hideLoading, showLoading, showToast } from '@/host/ui';
+import { hideLoading, showLoading } from '@/host/ui';
 import { useAppStore } from '@/store/modules/app';
 import { HTTP_REQUEST_URL } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
+import { showToast } from '@/utils/toast';
 
 export type UploadImageOptions = ChooseImageOptions;
 
@@ -17,8 +18,15 @@ export interface UploadDeps {
   getToken?: () => string;
 }
 
+interface Outcome {
+  ok: boolean;
+  result: UploadResult | null;
+  /** Why the server refused the picture, in its own words. */
+  reason?: string;
+}
+
 /** An upload counts only when the server answers with its success envelope. */
-function parseResult(body: unknown): { ok: boolean; result: UploadResult | null } {
+function parseResult(body: unknown): Outcome {
   let envelope: unknown = body;
   if (typeof body === 'string') {
     try {
@@ -29,8 +37,18 @@ function parseResult(body: unknown): { ok: boolean; result: UploadResult | null 
   }
   if (!isRecord(envelope)) return { ok: false, result: null };
   const code = envelope.code;
-  if (code !== 1 && code !== '1') return { ok: false, result: null };
+  if (code !== 1 && code !== '1') {
+    const reason = typeof envelope.msg === 'string' && envelope.msg !== '' ? envelope.msg : undefined;
+    return { ok: false, result: null, reason };
+  }
   return { ok: true, result: (envelope.data ?? null) as UploadResult | null };
+}
+
+/** "共上传失败N张", with the server's reason when it gave one, so the member knows what to change. */
+export function failureSummary(failed: number, reasons: string[]): string {
+  const count = `共上传失败${failed}张`;
+  const distinct = [...new Set(reasons)];
+  return distinct.length ? `${count}：${distinct.join('；')}` : count;
 }
 
 export function createUploadImage(deps: UploadDeps = {}) {
@@ -47,6 +65,7 @@ export function createUploadImage(deps: UploadDeps = {}) {
         ({ tempFilePaths }) => {
           const paths: string[] = tempFilePaths ?? [];
           const results: UploadImageResult = [];
+          const reasons: string[] = [];
           let failed = 0;
           if (paths.length === 0) {
             resolve(results);
@@ -57,18 +76,19 @@ export function createUploadImage(deps: UploadDeps = {}) {
             uploadFile({ url, filePath, name: 'file', formData: { token: getToken() } })
               .then(
                 (res) => parseResult(res?.data),
-                (err: unknown) => {
+                (err: unknown): Outcome => {
                   console.error('upload failed', err);
                   return { ok: false, result: null };
                 },
               )
-              .then(({ ok, result }) => {
+              .then(({ ok, result, reason }) => {
                 if (!ok) failed += 1;
+                if (reason) reasons.push(reason);
                 showLoading({ title: `${index + 1}/${paths.length}` });
                 results.push(result);
                 if (results.length < paths.length) return;
                 hideLoading();
-                if (failed > 0) showToast({ title: `共上传失败${failed}张`, icon: 'none', duration: 1500, mask: false });
+                if (failed > 0) void showToast(failureSummary(failed, reasons));
                 resolve(results);
               });
           });

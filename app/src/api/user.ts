@@ -1,28 +1,27 @@
+import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
 
-/** Window of the audio heartbeat throttle: the first call of a burst goes out, the rest are dropped. */
-export const AUDIO_HEARTBEAT_WINDOW = 500;
+// One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
+// of this file reads them.
+type NoticePage = Paged<Notice>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
   const { get, post } = endpoints(request);
 
-  // One window per execution context, shared by every caller.
-  let heartbeatOpen = true;
-  const sendAudioHeartbeat = get('audio/heartbeat');
-
   return {
-    userIndex: get('user/index'),
-    userMenu: get('user/user_menu'),
-    changeUserInfo: post('user/profile'),
-    userResetpword: post('user/resetpword'),
-    logout: post('user/logout'),
-    cancelAccount: get('user/cancel_account'),
+    userIndex: get<Profile>('user/index'),
+    userMenu: get<MenuEntry[]>('user/user_menu'),
+    changeUserInfo: post<null>('user/profile'),
+    userResetpword: post<null>('user/resetpword'),
+    logout: post<null>('user/logout'),
+    cancelAccount: get<null>('user/cancel_account'),
     wechatLogin: post('user/wechat_login'),
-    userMessageCount: get<{ message_count: number }>('user_message/message_count'),
-    userMessageType: get('user_message/type_lst'),
-    userMessageList: get('user_message/message_lst'),
+    userMessageCount: get<MessageCount>('user_message/message_count'),
+    userMessageType: get<MessageKindSummary[]>('user_message/type_lst'),
+    userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
     courseStudyLst: get('study_course/study_lst'),
     userAddStudy: post('study_course/add_study'),
@@ -33,15 +32,8 @@ export function createUserApi(request: Request) {
     curriculumScore: post('curriculum/score'),
     userComment: post('user/comment'),
     userQuestion: post('user/question'),
-    /** Dropped calls return a promise that never settles; callers attach only an empty catch. */
-    audioHeartbeat: (data?: object) => {
-      if (!heartbeatOpen) return new Promise<never>(() => {});
-      heartbeatOpen = false;
-      setTimeout(() => {
-        heartbeatOpen = true;
-      }, AUDIO_HEARTBEAT_WINDOW);
-      return sendAudioHeartbeat(data);
-    },
+    /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
+    audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
     addEvaluating: post('evaluating/add_evaluating'),
     evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
     myEvaluating: get('evaluating/my_evaluating'),

@@ -6,7 +6,7 @@ import { applyUpdate, openAppStore } from '@/host/update';
 import { showToast } from '@/shell/helpers';
 import { useAppStore } from '@/store/modules/app';
 import { isRecord } from '@/utils/is-record';
-import { failureText } from './failure-text';
+import { failureText } from '@/utils/request-error';
 
 /** A version part as a number, or NaN when it is not one ("", "beta"). */
 function part(text: string | undefined): number {

@@ -1,5 +1,6 @@
 // The clipboard.
 
+import { defineService } from './service';
 export interface ClipboardService {
   write(text: string): Promise<void>;
   read(): Promise<string>;
@@ -43,14 +44,8 @@ export function createBrowserClipboard(): ClipboardService {
   };
 }
 
-let service: ClipboardService | undefined;
-const current = () => (service ??= createBrowserClipboard());
-
-export function useClipboardService(next?: ClipboardService): ClipboardService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const clipboardService = defineService<ClipboardService>('clipboard', () => createBrowserClipboard());
+const current = clipboardService.current;
 
 export const setClipboardData = ({ data }: { data: string }): Promise<void> => current().write(String(data));
 export async function getClipboardData(): Promise<{ data: string }> {

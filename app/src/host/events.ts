@@ -4,6 +4,7 @@ type Listener = (...args: any[]) => void;
 /** A `$once` wrapper remembers what it wraps, so `$off(name, fn)` also removes it. */
 type Wrapped = Listener & { wraps?: Listener };
 
+import { defineService } from './service';
 export interface EventsService {
   on(name: string, fn: Listener): void;
   off(name: string, fn?: Listener): void;
@@ -49,14 +50,8 @@ export function createEventBus(): EventsService {
   return bus;
 }
 
-let service: EventsService | undefined;
-const current = () => (service ??= createEventBus());
-
-export function useEventsService(next?: EventsService): EventsService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const eventsService = defineService<EventsService>('events', () => createEventBus());
+const current = eventsService.current;
 
 export const $on = (name: string, fn: Listener): void => current().on(name, fn);
 export const $off = (name: string, fn?: Listener): void => current().off(name, fn);

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createBrowserHttp, withQuery } from './http';
-import { useFilesService } from './files';
+import { CHUNK_BYTES, filesService } from './files';
 import { FakeFiles } from './testing';
 
 type Call = { url: string; init: RequestInit };
@@ -86,7 +86,8 @@ describe('request', () => {
           end = () => c.close();
         },
       });
-      useFilesService(new FakeFiles());
+      const files = new FakeFiles();
+      filesService.use(files);
       const http = createBrowserHttp(fakeFetch(() => new Response(body, { headers: { 'content-length': '4' } })).fn);
       const task = http.downloadFile({ url: '/media/a.mp4', timeout: 1000 });
       const seen: number[] = [];
@@ -100,15 +101,43 @@ describe('request', () => {
       end!();
       const r = await task.promise;
       expect(r.statusCode).toBe(200);
-      expect(r.tempFilePath).toMatch(/^blob:fake\//);
+      expect(r.tempFilePath).toMatch(/^_doc\/temp\/\w+\/a\.mp4$/);
       expect(seen).toEqual([25, 50, 75, 100]);
-      useFilesService(undefined);
+      expect([...new Uint8Array(await (await files.readFile(r.tempFilePath))!.arrayBuffer())]).toEqual([0, 1, 2, 3]);
+      filesService.use(undefined);
     });
+  });
+
+  it('an aborted download leaves no part of the file behind', async () => {
+    const files = new FakeFiles();
+    filesService.use(files);
+    let push: ((b: Uint8Array) => void) | undefined;
+    const fetchFn = (_: unknown, init?: RequestInit) => {
+      const body = new ReadableStream<Uint8Array>({
+        start(c) {
+          push = (b) => c.enqueue(b);
+          init?.signal?.addEventListener('abort', () => c.error(new DOMException('aborted', 'AbortError')));
+        },
+      });
+      return Promise.resolve(new Response(body, { headers: { 'content-length': String(3 * CHUNK_BYTES) } }));
+    };
+    const task = createBrowserHttp(fetchFn as typeof fetch).downloadFile({ url: '/media/b.mp4' });
+    const seen: number[] = [];
+    task.onProgressUpdate((p) => seen.push(p.totalBytesWritten));
+    await vi.waitFor(() => expect(push).toBeDefined());
+    // a whole chunk reaches the store before the abort
+    push!(new Uint8Array(CHUNK_BYTES));
+    await vi.waitFor(() => expect(seen).toEqual([CHUNK_BYTES]));
+    expect((await files.store.entries()).map((e) => e.state)).toEqual(['writing']);
+    task.abort();
+    await expect(task.promise).rejects.toEqual({ errMsg: 'downloadFile:fail abort' });
+    expect(await files.store.entries()).toEqual([]);
+    filesService.use(undefined);
   });
 
   it('uploads a temporary file as multipart form data', async () => {
     const files = new FakeFiles();
-    useFilesService(files);
+    filesService.use(files);
     const path = files.createTempFile(new Blob(['png'], { type: 'image/png' }), 'avatar.png');
     const f = fakeFetch(() => new Response('{"code":1,"data":{"url":"/u/1.png"}}'));
     const http = createBrowserHttp(f.fn);
@@ -119,6 +148,6 @@ describe('request', () => {
     expect((form.get('file') as File).size).toBe(3);
     expect(f.calls[0].init.headers).toEqual({});
     await expect(http.uploadFile({ url: '/x', filePath: 'blob:missing', name: 'file' })).rejects.toEqual({ errMsg: 'uploadFile:fail file not found' });
-    useFilesService(undefined);
+    filesService.use(undefined);
   });
 });

@@ -1,7 +1,9 @@
 // The HTTP client: request, multipart upload and download with progress, each with the runtime's
-// 60000 ms time-out. An HTTP status never rejects; only a failure to get an answer does.
+// 60000 ms time-out. An HTTP status never rejects; only a failure to get an answer does. A download
+// goes straight into the file store as it arrives, so a lesson video never sits whole in memory.
 
-import { createTempFile, readFile } from './files';
+import { defineService } from './service';
+import { createFileWriter, readFile, type FileWriter } from './files';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
 export type Headers = Record<string, string>;
@@ -200,42 +202,41 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
       const listeners = new Set<(p: DownloadProgress) => void>();
       // A large lesson video takes longer than the time-out; the time-out is for a stalled transfer.
       const d = deadline(o.timeout ?? DEFAULT_TIMEOUT);
+      const report = (written: number, total: number) => {
+        const p = {
+          progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
+          totalBytesWritten: written,
+          totalBytesExpectedToWrite: total,
+        };
+        for (const fn of [...listeners]) fn(p);
+      };
       const promise = (async () => {
+        let writer: FileWriter | undefined;
         try {
           const res = await fetchFn(o.url, { headers: o.header, signal: d.signal });
           const total = Number(res.headers.get('content-length')) || 0;
-          const chunks: BlobPart[] = [];
-          let written = 0;
-          const report = () => {
-            const p = {
-              progress: total ? Math.min(100, Math.floor((written / total) * 100)) : 0,
-              totalBytesWritten: written,
-              totalBytesExpectedToWrite: total,
-            };
-            for (const fn of [...listeners]) fn(p);
-          };
+          writer = createFileWriter(fileNameFromUrl(o.url), res.headers.get('content-type') ?? '');
           if (res.body) {
             const reader = res.body.getReader();
             for (;;) {
               const { done, value } = await reader.read();
               if (done) break;
               d.touch();
-              chunks.push(value as Uint8Array<ArrayBuffer>);
-              written += value.byteLength;
-              report();
+              await writer.write(value);
+              // writing may take a while on a slow disk; that is no stall of the transfer
+              d.touch();
+              report(writer.written, total);
             }
           } else {
-            const buf = await res.arrayBuffer();
-            chunks.push(buf);
-            written = buf.byteLength;
+            await writer.write(new Uint8Array(await res.arrayBuffer()));
           }
-          const blob = new Blob(chunks, { type: res.headers.get('content-type') ?? '' });
-          if (total === 0) {
-            // unknown length: the end is the only moment we know how far we got
-            for (const fn of [...listeners]) fn({ progress: 100, totalBytesWritten: written, totalBytesExpectedToWrite: written });
-          }
-          return { statusCode: res.status, tempFilePath: createTempFile(blob, fileNameFromUrl(o.url)) };
+          const written = writer.written;
+          const tempFilePath = await writer.close();
+          // unknown length: the end is the only moment we know how far we got
+          if (total === 0 || written !== total) report(written, written);
+          return { statusCode: res.status, tempFilePath };
         } catch (e) {
+          await writer?.abort().catch(() => undefined);
           throw failure('downloadFile', e, d.timedOut);
         } finally {
           d.done();
@@ -256,14 +257,8 @@ function guessName(blob: Blob): string {
   return ext ? `file.${ext}` : 'file';
 }
 
-let service: HttpService | undefined;
-const current = () => (service ??= createBrowserHttp());
-
-export function useHttpService(next?: HttpService): HttpService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const httpService = defineService<HttpService>('http', () => createBrowserHttp());
+const current = httpService.current;
 
 export const request = (o: RequestOptions): Promise<RequestResult> => current().request(o);
 export const uploadFile = (o: UploadOptions): Promise<UploadResult> => current().uploadFile(o);

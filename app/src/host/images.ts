@@ -1,5 +1,6 @@
 // Choosing pictures from the album or the camera. A chosen picture becomes a temporary file.
 
+import { defineService } from './service';
 import { createTempFile } from './files';
 
 export interface ChooseImageOptions {
@@ -63,13 +64,7 @@ export function createBrowserImages(): ImagesService {
   };
 }
 
-let service: ImagesService | undefined;
-const current = () => (service ??= createBrowserImages());
-
-export function useImagesService(next?: ImagesService): ImagesService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const imagesService = defineService<ImagesService>('images', () => createBrowserImages());
+const current = imagesService.current;
 
 export const chooseImage = (o: ChooseImageOptions = {}): Promise<ChooseImageResult> => current().chooseImage(o);

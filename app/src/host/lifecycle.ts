@@ -5,7 +5,8 @@
 // component inside the page, attaches the function to that page; a component's hooks leave with it
 // when it unmounts.
 
-import { getCurrentInstance, inject, onUnmounted, type InjectionKey } from 'vue';
+import { defineService } from './service';
+import { getCurrentInstance, inject, onUnmounted, ref, type InjectionKey, type Ref } from 'vue';
 import type { EventChannel } from './event-channel';
 
 export interface PageHooks {
@@ -26,13 +27,16 @@ export interface PageContext {
   readonly options: Record<string, string>;
   readonly eventChannel: EventChannel;
   readonly hooks: { [K in PageHookName]: Set<PageHooks[K]> };
+  /** True from onShow to onHide / onUnload: the page is on screen and the app in the foreground. */
+  readonly shown: Readonly<Ref<boolean>>;
 }
 
 export const PAGE_CONTEXT: InjectionKey<PageContext> = Symbol('qm-page');
 
-export function createPageContext(init: Omit<PageContext, 'hooks'>): PageContext {
+export function createPageContext(init: Omit<PageContext, 'hooks' | 'shown'>): PageContext {
   return {
     ...init,
+    shown: ref(false),
     hooks: {
       load: new Set(),
       show: new Set(),
@@ -47,6 +51,8 @@ export function createPageContext(init: Omit<PageContext, 'hooks'>): PageContext
 
 /** Runs a page's hooks of one kind; a failing hook is logged and does not stop the others. */
 export function dispatchPageHook<K extends PageHookName>(ctx: PageContext, name: K, ...args: Parameters<PageHooks[K]>): unknown[] {
+  if (name === 'show') (ctx.shown as Ref<boolean>).value = true;
+  else if (name === 'hide' || name === 'unload') (ctx.shown as Ref<boolean>).value = false;
   const results: unknown[] = [];
   for (const fn of [...ctx.hooks[name]]) {
     try {
@@ -111,14 +117,8 @@ export function createBrowserLifecycle(): LifecycleService {
   };
 }
 
-let service: LifecycleService | undefined;
-const current = () => (service ??= createBrowserLifecycle());
-
-export function useLifecycleService(next?: LifecycleService): LifecycleService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const lifecycleService = defineService<LifecycleService>('lifecycle', () => createBrowserLifecycle());
+const current = lifecycleService.current;
 
 const appHooks = { launch: new Set<() => void>(), show: new Set<() => void>(), hide: new Set<() => void>() };
 const pageWatchers = new Set<(visible: boolean) => void>();

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import type { PageEntry, TabBarItem } from '@/pages';
+import type { PageEntry, TabBarItem } from './catalogue';
 import { createPageStack, parseUrl, type PageStack as Stack } from './page-stack';
 import { createMemoryHistory, type MemoryHistory } from './history';
-import { launchApp, onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, resetAppLifecycle, useLifecycleService } from './lifecycle';
+import { launchApp, onBackPress, onHide, onLoad, onPageScroll, onReachBottom, onShow, onUnload, resetAppLifecycle, lifecycleService } from './lifecycle';
 import { useOpenerEventChannel } from './navigation';
 import { FakeLifecycle } from './testing';
 import PageStack from './view/PageStack.vue';
@@ -100,7 +100,7 @@ beforeEach(() => {
 afterEach(() => {
   view?.unmount();
   resetAppLifecycle();
-  useLifecycleService(undefined);
+  lifecycleService.use(undefined);
 });
 
 describe('page stack', () => {
@@ -207,9 +207,11 @@ describe('page stack', () => {
     expect(routes()).toEqual(['a']);
     expect(stack.alive.value).toHaveLength(1);
     expect(address()).toEqual(['0:pages/a/index']);
-    // a later switchTab loads the home tab afresh
-    await stack.switchTab('/pages/index/index');
+    // alone on the stack, the page still has a way out: its back control leads to the home tab
+    await view.find('[data-route="pages/a/index"] .qm-titlebar__back').trigger('click');
     await flushPromises();
+    expect(routes()).toEqual(['index']);
+    // which loads afresh
     expect(setups.home).toBe(2);
   });
 
@@ -311,7 +313,7 @@ describe('page stack', () => {
 
   it('app background and foreground hide and show the top page', async () => {
     const life = new FakeLifecycle();
-    useLifecycleService(life);
+    lifecycleService.use(life);
     await boot();
     launchApp();
     life.background();

@@ -8,7 +8,7 @@
 // user goes back to it).
 
 import { markRaw, shallowReactive, shallowRef, computed, type ShallowRef } from 'vue';
-import { pages as catalogue, tabBarItems as declaredTabs, ENTRY_PAGE, DEFAULT_TITLE, type PageEntry, type TabBarItem } from '@/pages';
+import { pageCatalogue, type PageEntry, type TabBarItem } from './catalogue';
 import { EventChannel } from './event-channel';
 import { createPageContext, dispatchPageHook, isAppVisible, watchAppVisibility, type PageContext } from './lifecycle';
 import { createBrowserHistory, type HistoryPort } from './history';
@@ -106,9 +106,10 @@ export function parseUrl(url: string, from?: string): ParsedUrl {
   return { route, options, path: query ? `${route}?${query}` : route };
 }
 
+/** Parts of the catalogue to use instead of the installed one (tests). */
 export interface PageStackOptions {
-  pages?: PageEntry[];
-  tabBarItems?: TabBarItem[];
+  pages?: readonly PageEntry[];
+  tabBarItems?: readonly TabBarItem[];
   entry?: string;
   defaultTitle?: string;
   history?: HistoryPort;
@@ -120,6 +121,8 @@ export interface PageStack extends NavigationService {
   readonly alive: Readonly<ShallowRef<readonly PageInstance[]>>;
   readonly top: Readonly<{ value: PageInstance | undefined }>;
   readonly tabItems: TabBarItem[];
+  /** Path of the entry page (the home tab). */
+  readonly entryPath: string;
   /** Builds the first stack from the address (deep link) and starts following the browser buttons. */
   start(): void;
   /** Called by the view once the page's component is set up, before it renders: onLoad. */
@@ -134,12 +137,12 @@ const fail = (api: string, msg: string) => Promise.reject({ errMsg: `${api}:fail
 const urlOf = (u: UrlArg) => (typeof u === 'string' ? u : u?.url);
 
 export function createPageStack(o: PageStackOptions = {}): PageStack {
-  const entries = o.pages ?? catalogue;
+  const entries = o.pages ?? pageCatalogue().pages;
   const byPath = new Map(entries.map((e) => [e.path, e]));
-  const tabItems = shallowReactive((o.tabBarItems ?? declaredTabs).map((t) => ({ ...t })));
+  const tabItems = shallowReactive((o.tabBarItems ?? pageCatalogue().tabBarItems).map((t) => ({ ...t })));
   const tabIndex = new Map(tabItems.map((t, i) => [t.pagePath, i]));
-  const entryPath = o.entry ?? ENTRY_PAGE;
-  const defaultTitle = o.defaultTitle ?? DEFAULT_TITLE;
+  const entryPath = o.entry ?? pageCatalogue().entry;
+  const defaultTitle = o.defaultTitle ?? pageCatalogue().defaultTitle;
   const history = o.history;
 
   const stack = shallowRef<readonly PageInstance[]>([]);
@@ -268,6 +271,7 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
     alive,
     top,
     tabItems,
+    entryPath,
 
     async navigateTo({ url, events }) {
       const r = resolve('navigateTo', url);
@@ -464,7 +468,7 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
 }
 
 let browserStack: PageStack | undefined;
-/** The app's one page stack, on the real catalogue and the browser's history. */
+/** The app's one page stack, on the installed catalogue and the browser's history. */
 export function getBrowserPageStack(): PageStack {
   return (browserStack ??= createPageStack({ history: createBrowserHistory() }));
 }

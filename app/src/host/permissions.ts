@@ -1,5 +1,6 @@
 // Permission state as the phone reports it, for the camera, notifications and storage.
 
+import { defineService } from './service';
 export type PermissionName = 'camera' | 'storage' | 'notifications';
 export type PermissionState = 'authorized' | 'denied' | 'undetermined';
 
@@ -60,14 +61,8 @@ export function createBrowserPermissions(): PermissionsService {
   };
 }
 
-let service: PermissionsService | undefined;
-const current = () => (service ??= createBrowserPermissions());
-
-export function usePermissionsService(next?: PermissionsService): PermissionsService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const permissionsService = defineService<PermissionsService>('permissions', () => createBrowserPermissions());
+const current = permissionsService.current;
 
 export const getPermission = (name: PermissionName): Promise<PermissionState> => current().get(name);
 export const requestPermission = (name: PermissionName): Promise<PermissionState> => current().request(name);

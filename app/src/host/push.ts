@@ -1,6 +1,7 @@
 // The push client id. The web has no push vendor, so the device gets a random id of its own, kept
 // outside the app's storage so that clearing the app's data (account cancellation) keeps it.
 
+import { defineService } from './service';
 export interface PushService {
   getClientInfo(): Promise<{ clientid: string }>;
 }
@@ -28,13 +29,7 @@ export function createBrowserPush(store: Pick<Storage, 'getItem' | 'setItem'> = 
   };
 }
 
-let service: PushService | undefined;
-const current = () => (service ??= createBrowserPush());
-
-export function usePushService(next?: PushService): PushService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const pushService = defineService<PushService>('push', () => createBrowserPush());
+const current = pushService.current;
 
 export const getClientInfo = (): Promise<{ clientid: string }> => current().getClientInfo();

@@ -1,6 +1,7 @@
 // The code scanner: a full-screen camera view (or a picture from the album) that resolves with the
 // text of the first QR code it reads.
 
+import { defineService } from './service';
 import { createApp, h } from 'vue';
 import ScanOverlay from './view/ScanOverlay.vue';
 import { interceptBack } from './navigation';
@@ -55,13 +56,7 @@ export function createBrowserScan(): ScanService {
   };
 }
 
-let service: ScanService | undefined;
-const current = () => (service ??= createBrowserScan());
-
-export function useScanService(next?: ScanService): ScanService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const scanService = defineService<ScanService>('scan', () => createBrowserScan());
+const current = scanService.current;
 
 export const scanCode = (o: ScanOptions = {}): Promise<ScanResult> => current().scan(o);

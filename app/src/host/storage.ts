@@ -2,6 +2,7 @@
 // small envelope so that anything we did not write ourselves (another app on the origin, a value
 // damaged by hand) reads as missing instead of breaking a page.
 
+import { defineService } from './service';
 export interface StorageInfo {
   keys: string[];
   /** Approximate size of our values in KB. */
@@ -124,15 +125,8 @@ function storageError(errMsg: string): Error & { errMsg: string } {
   return Object.assign(new Error(errMsg), { errMsg });
 }
 
-let service: StorageService | undefined;
-const current = () => (service ??= createBrowserStorage());
-
-/** Installs another implementation (a fake in tests); `undefined` restores the browser one. Returns the previous. */
-export function useStorageService(next?: StorageService): StorageService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const storageService = defineService<StorageService>('storage', () => createBrowserStorage());
+const current = storageService.current;
 
 export const getStorageSync = (key: string): unknown => current().get(key);
 export const setStorageSync = (key: string, value: unknown): void => current().set(key, value);

@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { platformFromUserAgent, upx2px, useSystemService, getSystemInfoSync, createBrowserSystem, COLUMN_MAX } from './system';
+import { platformFromUserAgent, upx2px, systemService, getSystemInfoSync, createBrowserSystem, COLUMN_MAX } from './system';
 import { FakeSystem } from './testing';
 
-afterEach(() => useSystemService(undefined));
+afterEach(() => systemService.use(undefined));
 
 describe('system', () => {
   it.each([
@@ -13,12 +13,12 @@ describe('system', () => {
   ])('upx2px at column %ipx: %i rpx = %f px', (width, rpx, px) => {
     const fake = new FakeSystem();
     fake.set({ windowWidth: width });
-    useSystemService(fake);
+    systemService.use(fake);
     expect(upx2px(rpx)).toBeCloseTo(px, 6);
   });
 
   it('the column is at most 480 px wide however wide the window', () => {
-    useSystemService(createBrowserSystem());
+    systemService.use(createBrowserSystem());
     window.innerWidth = 1280;
     expect(getSystemInfoSync().windowWidth).toBe(COLUMN_MAX);
     expect(getSystemInfoSync()).toMatchObject({ appVersion: '1.1.3', appVersionCode: 1113, screenWidth: 1280 });

@@ -1,6 +1,7 @@
 // System information. The app is drawn in a phone-sized column, so the "window" is that column:
 // at most COLUMN_MAX px wide, the full height of the browser window.
 
+import { defineService } from './service';
 export const COLUMN_MAX = 480;
 export const APP_VERSION = '1.1.3';
 export const APP_VERSION_CODE = 1113;
@@ -97,14 +98,8 @@ export function createBrowserSystem(): SystemService {
   };
 }
 
-let service: SystemService | undefined;
-const current = () => (service ??= createBrowserSystem());
-
-export function useSystemService(next?: SystemService): SystemService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const systemService = defineService<SystemService>('system', () => createBrowserSystem());
+const current = systemService.current;
 
 export const getSystemInfoSync = (): SystemInfo => current().info();
 

@@ -3,6 +3,7 @@
 // other, and hideLoading() leaves a toast alone (so `finally { hideLoading() }` cannot swallow the
 // error toast shown in a catch).
 
+import { defineService } from './service';
 import { createApp, h, ref } from 'vue';
 import { ActionSheet, closeToast, showDialog, showImagePreview, showLoadingToast, showToast as vantToast } from 'vant';
 import type { ToastType } from 'vant';
@@ -163,6 +164,10 @@ export function createVantUi(): UiService {
       const viewer = showImagePreview({
         images: urls,
         startPosition: start,
+        // full screen over the page, as the phone's viewer: nothing of the page (its title) shows
+        // through, and a single picture needs no counter
+        overlayStyle: { background: '#000' },
+        showIndex: urls.length > 1,
         closeOnPopstate: false,
         onClose: () => release?.(),
       });
@@ -171,14 +176,8 @@ export function createVantUi(): UiService {
   };
 }
 
-let service: UiService | undefined;
-const current = () => (service ??= createVantUi());
-
-export function useUiService(next?: UiService): UiService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const uiService = defineService<UiService>('ui', () => createVantUi());
+const current = uiService.current;
 
 export const showToast = (o: ToastOptions): Promise<void> => current().showToast(o);
 export const hideToast = (): void => current().hideToast();

@@ -1,6 +1,7 @@
 // Installing a new version. On the web the "package" is the built app itself: fetching the new
 // build warms the cache, and a reload starts it. The App Store page opens in a new window.
 
+import { defineService } from './service';
 export interface UpdateService {
   apply(url: string): Promise<void>;
   openAppStore(appId: string): Promise<void>;
@@ -26,14 +27,8 @@ export function createBrowserUpdate(): UpdateService {
   };
 }
 
-let service: UpdateService | undefined;
-const current = () => (service ??= createBrowserUpdate());
-
-export function useUpdateService(next?: UpdateService): UpdateService | undefined {
-  const prev = service;
-  service = next;
-  return prev;
-}
+export const updateService = defineService<UpdateService>('update', () => createBrowserUpdate());
+const current = updateService.current;
 
 /** Installs the package at `url` and restarts the app. */
 export const applyUpdate = (url: string): Promise<void> => current().apply(url);

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
-import { back, http2https, outputLog, showToast } from './helpers';
+import { back, http2https, open, outputLog, showToast } from './helpers';
 import { requestSubscribe } from './subscribe';
 import { label, labelFor, txt } from './vocabulary';
 
@@ -35,6 +35,21 @@ describe('back', () => {
     await back();
     expect(host.navigation.urls('switchTab')).toEqual(['/pages/index/index']);
     expect(host.navigation.top.route).toBe('pages/index/index');
+  });
+});
+
+describe('open', () => {
+  it.each([
+    ['a page', '/pages/packageA/pages/sign/index?id=3', true, ['navigateTo', '/pages/packageA/pages/sign/index?id=3'], []],
+    ['a tab, dropping its query', '/pages/study/index?from=banner', true, ['switchTab', '/pages/study/index'], []],
+    ['a page the app does not have', '/pages/nowhere/index', false, undefined, ['页面不存在']],
+    ['an address outside the app', 'https://example.com/pages/index/index', false, undefined, ['页面不存在']],
+    ['nothing', '', false, undefined, []],
+  ])('%s', async (_, url, opened, call, toasts) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await open(url)).toBe(opened);
+    expect(host.navigation.calls.map((c) => [c.method, c.url])).toEqual(call ? [call] : []);
+    expect(host.ui.toastTitles).toEqual(toasts);
   });
 });
 

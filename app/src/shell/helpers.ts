@@ -1,7 +1,11 @@
-import { navigateBack, switchTab } from '@/host/navigation';
-import { showToast as hostShowToast } from '@/host/ui';
+import { navigateBack, navigateTo, switchTab } from '@/host/navigation';
+import { findPage } from '@/pages';
 import { userMessageCount } from '@/api/user';
 import { useAppStore } from '@/store/modules/app';
+
+import { showToast } from '@/utils/toast';
+
+export { showToast, showFailure } from '@/utils/toast';
 
 export const HOME_TAB = '/pages/index/index';
 
@@ -17,11 +21,27 @@ export function back(n?: unknown): Promise<void> {
     .catch((err: unknown) => console.error('back', err));
 }
 
-/** The app's standard toast: no icon, no mask, 1500 ms. */
-export function showToast(text: unknown): Promise<void> {
-  return Promise.resolve(
-    hostShowToast({ title: text == null ? '' : String(text), icon: 'none', duration: 1500, mask: false }),
-  ).catch(() => undefined);
+/**
+ * Opens an app page by its address (`/pages/...?query`): pushes it, or switches to it when it is a
+ * tab (the query is dropped, as a tab takes none). An address that is no page of the app gets the
+ * toast "页面不存在"; an empty one does nothing. Resolves true when a page opened.
+ */
+export async function open(url: unknown): Promise<boolean> {
+  if (typeof url !== 'string' || url === '') return false;
+  const entry = url.startsWith('/') ? findPage(url) : undefined;
+  if (!entry) {
+    console.warn('open: not a page of the app', url);
+    void showToast('页面不存在');
+    return false;
+  }
+  try {
+    if (entry.tab !== undefined) await switchTab(`/${entry.path}`);
+    else await navigateTo({ url });
+    return true;
+  } catch (err) {
+    console.error('open', url, err);
+    return false;
+  }
 }
 
 /** Upgrades the first "http://" to "https://" unless the address is empty or already secure. */

@@ -3,7 +3,8 @@ import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
 import { HTTP_REQUEST_URL } from './config';
-import request, { createRequest } from './request';
+import request, { createRequest, RequestError } from './request';
+import { failureText } from './request-error';
 
 let host: FakeHost;
 
@@ -20,8 +21,14 @@ async function settle(body: unknown, statusCode = 200) {
   try {
     return { ok: true as const, value: await request.get('demo/path') };
   } catch (failure) {
-    return { ok: false as const, value: failure };
+    return { ok: false as const, value: shape(failure) };
   }
+}
+
+/** A rejection as the tables below state it: its kind, its text for the member and the envelope it carries. */
+function shape(failure: unknown) {
+  if (!(failure instanceof RequestError)) return { notARequestError: failure };
+  return { kind: failure.kind, message: failure.message, envelope: failure.envelope };
 }
 
 describe('sorting the answer', () => {
@@ -40,22 +47,22 @@ describe('sorting the answer', () => {
   it.each([410000, 410001, 410002, 40000])('%s hands the envelope back and leaves the loading indicator up', async (code) => {
     const body = env(code);
     const r = await settle(body);
-    expect(r).toEqual({ ok: false, value: body });
+    expect(r).toEqual({ ok: false, value: { kind: 'server', message: '出错了', envelope: body } });
     expect(host.ui.loading).toBe(true);
     expect(host.ui.toasts).toEqual([]);
   });
 
   it.each([
-    ['text "410001"', env('410001', '试卷已提交'), '试卷已提交'],
-    ['code 0', env(0, '参数错误'), '参数错误'],
-    ['code 0 with empty msg', env(0, ''), '系统错误'],
-    ['a code without msg', { code: 500 }, '系统错误'],
-    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', '系统错误'],
-    ['an empty body', '', '系统错误'],
-    ['a JSON array', [1, 2], '系统错误'],
-  ])('%s rejects with a text and hides the loading indicator', async (_, body, text) => {
+    ['text "410001"', env('410001', '试卷已提交'), '试卷已提交', true],
+    ['code 0', env(0, '参数错误'), '参数错误', true],
+    ['code 0 with empty msg', env(0, ''), '系统错误', true],
+    ['a code without msg', { code: 500 }, '系统错误', true],
+    ['an HTML error page', '<html><body>502 Bad Gateway</body></html>', '系统错误', false],
+    ['an empty body', '', '系统错误', false],
+    ['a JSON array', [1, 2], '系统错误', false],
+  ])('%s rejects with a text and hides the loading indicator', async (_, body, text, record) => {
     const r = await settle(body);
-    expect(r).toEqual({ ok: false, value: text });
+    expect(r).toEqual({ ok: false, value: { kind: 'server', message: text, envelope: record ? body : undefined } });
     expect(host.ui.loading).toBe(false);
     expect(host.navigation.calls).toEqual([]);
   });
@@ -63,7 +70,7 @@ describe('sorting the answer', () => {
   it.each([501, '501'])('%s relaunches at the error page and hands the envelope back', async (code) => {
     const body = env(code);
     const r = await settle(body);
-    expect(r).toEqual({ ok: false, value: body });
+    expect(r).toEqual({ ok: false, value: { kind: 'server', message: '出错了', envelope: body } });
     expect(host.navigation.urls('reLaunch')).toEqual(['/pages/error/index']);
     expect(host.navigation.top.route).toBe('pages/error/index');
   });
@@ -75,7 +82,7 @@ describe('sorting the answer', () => {
 
     const r = await settle(env(code, '请重新登录'));
 
-    expect(r).toEqual({ ok: false, value: '请重新登录' });
+    expect(r).toMatchObject({ ok: false, value: { kind: 'server', message: '请重新登录' } });
     expect(host.ui.toasts).toEqual([{ title: '请重新登录', icon: 'none', duration: 1500, mask: false }]);
     expect(host.ui.loadings).toHaveLength(1);
     expect(host.ui.layer).toEqual({ kind: 'toast', title: '请重新登录' });
@@ -85,7 +92,7 @@ describe('sorting the answer', () => {
 
   it('401 while signed out still runs the sign-out and the toast', async () => {
     const r = await settle(env(401, '未登录'));
-    expect(r).toEqual({ ok: false, value: '未登录' });
+    expect(r).toMatchObject({ ok: false, value: { message: '未登录' } });
     expect(host.ui.lastToast).toBe('未登录');
     expect(useAppStore().token).toBe('');
   });
@@ -101,10 +108,38 @@ describe('sorting the answer', () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => {});
     host.http.fail('demo/path', 'request:fail timeout');
     host.ui.showLoading({ title: '加载中' });
-    await expect(request.post('demo/path', { a: 1 })).rejects.toBe('请求失败');
+    const failure = await request.post('demo/path', { a: 1 }).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(RequestError);
+    expect(failure).toMatchObject({ kind: 'network', message: '请求失败', transport: { errMsg: 'request:fail timeout' }, timedOut: true });
+    expect(failureText(failure)).toBe('请求失败');
     expect(host.ui.loading).toBe(false);
     expect(log).toHaveBeenCalled();
     log.mockRestore();
+  });
+});
+
+describe('cancelling and time-outs', () => {
+  it('a call the caller aborts rejects as aborted and leaves the loading indicator alone', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    host.http.on('slow/path', () => new Promise(() => {}));
+    host.ui.showLoading({ title: '加载中' });
+    const ctl = new AbortController();
+    const call = request.get('slow/path', {}, { signal: ctl.signal }).catch((e: unknown) => e);
+    ctl.abort();
+    expect(await call).toMatchObject({ kind: 'aborted', message: '请求已取消' });
+    expect(host.ui.loading).toBe(true);
+    expect(log).not.toHaveBeenCalled();
+
+    // already aborted: nothing is awaited
+    await expect(request.get('slow/path', {}, { signal: ctl.signal })).rejects.toMatchObject({ kind: 'aborted' });
+    log.mockRestore();
+  });
+
+  it('hands the time-out to the HTTP client', async () => {
+    host.http.reply({ code: 1, msg: '', data: null });
+    await request.get('x/y', {}, { timeout: 5000 });
+    await request.get('x/y');
+    expect(host.http.requests.map((r) => r.timeout)).toEqual([5000, undefined]);
   });
 });
 
@@ -146,7 +181,7 @@ describe('sending the call', () => {
     let signedOut = 0;
     const own = createRequest({ baseUrl: () => 'https://school.example', getToken: () => 't2', logout: () => signedOut++ });
     host.http.reply({ code: 401, msg: '登录失效' });
-    await expect(own.get('user/index')).rejects.toBe('登录失效');
+    await expect(own.get('user/index')).rejects.toMatchObject({ message: '登录失效' });
     expect(host.http.last?.url).toBe('https://school.example/api/user/index');
     expect(host.http.last?.header.token).toBe('t2');
     expect(signedOut).toBe(1);

@@ -1,20 +1,25 @@
 import type { Envelope } from '@quillmere/contract';
 import { request as hostRequest, withQuery, type Method } from '@/host/http';
 import { reLaunch } from '@/host/navigation';
-import { hideLoading, showToast } from '@/host/ui';
+import { hideLoading } from '@/host/ui';
 import { useAppStore } from '@/store/modules/app';
 import { HEADER, HTTP_REQUEST_URL } from './config';
 import { isRecord } from './is-record';
+import { RequestError } from './request-error';
+import { showToast } from './toast';
+
+export { RequestError, failureText, isRequestError, type RequestErrorKind } from './request-error';
 
 export interface RequestOptions {
   /** Every answer that arrives counts as success, whatever its code. */
   noVerify?: boolean;
   /** Accepted for the callers' sake; the token is sent whenever one is stored. */
   noAuth?: boolean;
+  /** Cancels the call; it then rejects with a RequestError of kind 'aborted'. */
+  signal?: AbortSignal;
+  /** Milliseconds to wait for the answer (the host's 60000 by default). */
+  timeout?: number;
 }
-
-/** What a rejected call carries: a text for the user, or the envelope for codes the caller handles. */
-export type RequestFailure = string | Envelope<any>;
 
 export type RequestMethod = 'options' | 'get' | 'post' | 'put' | 'head' | 'delete' | 'trace' | 'connect';
 
@@ -46,11 +51,8 @@ function codeIs(code: unknown, expected: number): boolean {
   return code === expected || code === String(expected);
 }
 
-function toast(title: string): Promise<void> {
-  return Promise.resolve(showToast({ title, icon: 'none', duration: 1500, mask: false })).then(
-    () => undefined,
-    () => undefined,
-  );
+function isAbort(err: unknown, signal?: AbortSignal): boolean {
+  return !!signal?.aborted || (isRecord(err) && typeof err.errMsg === 'string' && /:fail abort/.test(err.errMsg));
 }
 
 export function createRequest(deps: RequestDeps): Request {
@@ -58,23 +60,23 @@ export function createRequest(deps: RequestDeps): Request {
 
   async function sort(body: unknown, options: RequestOptions): Promise<Envelope<any>> {
     if (options.noVerify) return body as Envelope<any>;
-    const envelope = isRecord(body) ? body : {};
-    const { code, msg } = envelope;
+    const envelope = isRecord(body) ? (body as unknown as Envelope<unknown>) : undefined;
+    const { code, msg } = envelope ?? ({} as Partial<Envelope<unknown>>);
+    const text = typeof msg === 'string' ? msg : '';
     if (codeIs(code, 1)) return body as Envelope<any>;
     if (codeIs(code, 401)) {
       hideLoading();
       deps.logout();
-      const text = typeof msg === 'string' ? msg : '';
-      await toast(text);
-      throw text;
+      await showToast(text);
+      throw new RequestError('server', text, { envelope });
     }
-    if (typeof code === 'number' && CALLER_CODES.includes(code)) throw body;
+    if (typeof code === 'number' && CALLER_CODES.includes(code)) throw new RequestError('server', text, { envelope });
     if (codeIs(code, 501)) {
       Promise.resolve(reLaunch(ERROR_PAGE)).catch((err: unknown) => console.error('reLaunch', err));
-      throw body;
+      throw new RequestError('server', text, { envelope });
     }
     hideLoading();
-    throw typeof msg === 'string' && msg !== '' ? msg : '系统错误';
+    throw new RequestError('server', text || '系统错误', { envelope });
   }
 
   function send(method: RequestMethod, path: string, data?: object, options: RequestOptions = {}) {
@@ -89,12 +91,16 @@ export function createRequest(deps: RequestDeps): Request {
     if (inQuery) url = withQuery(url, params);
 
     const verb = method.toUpperCase() as Method;
-    return hostRequest({ url, method: verb, header, data: inQuery ? undefined : params }).then(
+    const { signal, timeout } = options;
+    return hostRequest({ url, method: verb, header, data: inQuery ? undefined : params, signal, timeout }).then(
       (res) => sort(res?.data, options),
       (err: unknown) => {
+        const transport = isRecord(err) && typeof err.errMsg === 'string' ? { errMsg: err.errMsg } : { errMsg: String(err) };
+        // the caller let go of the call: its own loading indicator is its own business
+        if (isAbort(err, signal)) throw new RequestError('aborted', '请求已取消', { transport });
         hideLoading();
         console.error('request failed', verb, path, err);
-        throw '请求失败';
+        throw new RequestError('network', '请求失败', { transport });
       },
     );
   }

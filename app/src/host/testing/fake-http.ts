@@ -91,7 +91,14 @@ export class FakeHttp implements HttpService {
 
   async request(o: RequestOptions): Promise<RequestResult> {
     const req = this.make('request', o.url, o.method ?? 'GET', { data: o.data, header: o.header, timeout: o.timeout });
-    const a = await this.answer(req);
+    const abort = { errMsg: 'request:fail abort' };
+    if (o.signal?.aborted) {
+      this.requests.push(req);
+      throw abort;
+    }
+    // an abort while the answer is out wins, as it does with fetch
+    const aborted = new Promise<never>((_, reject) => o.signal?.addEventListener('abort', () => reject(abort), { once: true }));
+    const a = await Promise.race([this.answer(req), aborted]);
     return { statusCode: a.statusCode ?? 200, data: copy(a.data ?? ''), header: a.header ?? {} };
   }
 

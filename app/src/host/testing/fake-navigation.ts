@@ -1,4 +1,4 @@
-import { pages as catalogue, tabBarItems, ENTRY_PAGE, type TabBarItem } from '@/pages';
+import { pageCatalogue, type PageCatalogue, type TabBarItem } from '../catalogue';
 import { EventChannel } from '../event-channel';
 import { parseUrl, type NavigateToOptions, type NavigationService, type PageRecord } from '../page-stack';
 
@@ -21,17 +21,21 @@ export class FakeNavigation implements NavigationService {
   /** Channel of every navigateTo, in order; emit on one to act as the opened page. */
   channels: EventChannel[] = [];
   titles: string[] = [];
-  tabItems: TabBarItem[] = tabBarItems.map((t) => ({ ...t }));
+  tabItems: TabBarItem[];
   scrolls: { scrollTop: number; duration?: number }[] = [];
   interceptors: (() => void)[] = [];
   /** What pressBack() reports as the page's onBackPress answer. */
   backPressKeeps = false;
   private seq = 0;
-  private byPath = new Map(catalogue.map((p) => [p.path, p]));
-  private tabs = new Set(tabBarItems.map((t) => t.pagePath));
+  private byPath: Map<string, unknown>;
+  private tabs: Set<string>;
 
-  constructor(initial: string = `/${ENTRY_PAGE}`) {
-    this.stack = [this.record(initial)];
+  /** Starts on the entry page of the installed catalogue, unless told otherwise. */
+  constructor(initial?: string, catalogue: PageCatalogue = pageCatalogue()) {
+    this.byPath = new Map(catalogue.pages.map((p) => [p.path, p]));
+    this.tabs = new Set(catalogue.tabBarItems.map((t) => t.pagePath));
+    this.tabItems = catalogue.tabBarItems.map((t) => ({ ...t }));
+    this.stack = [this.record(initial ?? `/${catalogue.entry}`)];
   }
 
   /** Urls of navigations of one kind, e.g. `urls('navigateTo')`. */

@@ -1,8 +1,8 @@
 import type { ClipboardService } from '../clipboard';
 import type { EventsService } from '../events';
 import { createEventBus } from '../events';
-import type { FilesService, SavedFileInfo } from '../files';
-import { createTempStore } from '../files';
+import type { FileStore, FilesService, FileWriter, SavedFileInfo } from '../files';
+import { createFiles, createMemoryStore } from '../files';
 import type { ChooseImageOptions, ChooseImageResult, ImagesService } from '../images';
 import { CANCEL as IMAGE_CANCEL } from '../images';
 import type { LifecycleService } from '../lifecycle';
@@ -74,51 +74,59 @@ export class FakeSystem implements SystemService {
   }
 }
 
-/** Temporary and saved files in memory. `failSave` makes saveFile reject. */
+/**
+ * The real files service over a store in memory, with addresses of the form `blob:fake/N`.
+ * `failSave` makes saveFile reject; `restart()` gives the same files as an app restart sees them.
+ */
 export class FakeFiles implements FilesService {
-  private temp = createTempStore(() => `blob:fake/${++this.seq}`);
-  private seq = 0;
-  saved = new Map<string, { blob: Blob; name: string; createTime: number }>();
   failSave = false;
+  private seq = 0;
+  private files: FilesService;
+
+  constructor(readonly store: FileStore = createMemoryStore()) {
+    this.files = createFiles({ store, makeUrl: () => `blob:fake/${++this.seq}`, revokeUrl: () => undefined });
+  }
+
+  /** The same stored files, as a fresh start of the app finds them. */
+  restart(): FakeFiles {
+    return new FakeFiles(this.store);
+  }
+  /** Puts a saved file in place, e.g. a download of an earlier session; resolves with its path. */
+  addSaved(name: string, content: Blob | string): Promise<string> {
+    const blob = content instanceof Blob ? content : new Blob([content]);
+    return this.files.saveFile(this.files.createTempFile(blob, name));
+  }
 
   createTempFile(blob: Blob, name?: string): string {
-    return this.temp.create(blob, name);
+    return this.files.createTempFile(blob, name);
   }
   readTempFile(path: string): Blob | undefined {
-    return this.temp.read(path);
+    return this.files.readTempFile(path);
   }
-  async readFile(path: string): Promise<Blob | undefined> {
-    return this.temp.read(path) ?? this.saved.get(path)?.blob;
+  createWriter(name: string, type?: string): FileWriter {
+    return this.files.createWriter(name, type);
+  }
+  readFile(path: string): Promise<Blob | undefined> {
+    return this.files.readFile(path);
   }
   async saveFile(tempFilePath: string): Promise<string> {
-    const blob = this.temp.read(tempFilePath);
-    if (!blob) throw { errMsg: 'saveFile:fail file not found' };
     if (this.failSave) throw { errMsg: 'saveFile:fail' };
-    const name = this.temp.name(tempFilePath) ?? 'file';
-    const path = `_doc/saved/${++this.seq}/${encodeURIComponent(name)}`;
-    this.saved.set(path, { blob, name, createTime: Date.now() });
-    return path;
+    return this.files.saveFile(tempFilePath);
   }
-  /** Puts a saved file in place directly, e.g. for a download made in an earlier session. */
-  addSaved(path: string, content: Blob | string): void {
-    this.saved.set(path, { blob: content instanceof Blob ? content : new Blob([content]), name: path.split('/').pop() ?? 'file', createTime: Date.now() });
+  savedFileInfo(path: string): Promise<SavedFileInfo | undefined> {
+    return this.files.savedFileInfo(path);
   }
-  async savedFileInfo(path: string): Promise<SavedFileInfo | undefined> {
-    const f = this.saved.get(path);
-    return f && { filePath: path, size: f.blob.size, createTime: f.createTime };
+  removeSavedFile(path: string): Promise<boolean> {
+    return this.files.removeSavedFile(path);
   }
-  async removeSavedFile(path: string): Promise<boolean> {
-    return this.saved.delete(path);
-  }
-  async savedFiles(): Promise<SavedFileInfo[]> {
-    return [...this.saved].map(([filePath, f]) => ({ filePath, size: f.blob.size, createTime: f.createTime }));
+  savedFiles(): Promise<SavedFileInfo[]> {
+    return this.files.savedFiles();
   }
   fileUrl(path: string): string {
-    if (!path) return '';
-    return this.saved.has(path) ? `fake-file:${path}` : path;
+    return this.files.fileUrl(path);
   }
-  async resolveFileUrl(path: string): Promise<string> {
-    return this.fileUrl(path);
+  resolveFileUrl(path: string): Promise<string> {
+    return this.files.resolveFileUrl(path);
   }
 }
 

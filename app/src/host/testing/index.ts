@@ -9,20 +9,21 @@
 //   await flushPromises();
 //   expect(host.ui.lastToast).toBe('保存成功');
 
-import { useClipboardService } from '../clipboard';
-import { useEventsService } from '../events';
-import { useFilesService } from '../files';
-import { useHttpService } from '../http';
-import { useImagesService } from '../images';
-import { resetAppLifecycle, useLifecycleService } from '../lifecycle';
-import { useNavigationService } from '../navigation';
-import { usePermissionsService } from '../permissions';
-import { usePushService } from '../push';
-import { useScanService } from '../scan';
-import { useStorageService } from '../storage';
-import { useSystemService } from '../system';
-import { useUiService } from '../ui';
-import { useUpdateService } from '../update';
+import { clipboardService } from '../clipboard';
+import { eventsService } from '../events';
+import { filesService } from '../files';
+import { httpService } from '../http';
+import { imagesService } from '../images';
+import { lifecycleService, resetAppLifecycle } from '../lifecycle';
+import { navigationService } from '../navigation';
+import { permissionsService } from '../permissions';
+import { pushService } from '../push';
+import { scanService } from '../scan';
+import { resetServices, type Service } from '../service';
+import { storageService } from '../storage';
+import { systemService } from '../system';
+import { uiService } from '../ui';
+import { updateService } from '../update';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
 import {
@@ -45,69 +46,56 @@ export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
 export { FakeStorage } from './fake-storage';
 export { FakeUi, type FakeModal, type FakeActionSheet } from './fake-ui';
-export { mountPage, type MountPageOptions, type MountedPage } from './mount-page';
+export { mountPage, unmountPages, type MountPageOptions, type MountedPage } from './mount-page';
+import { unmountPages } from './mount-page';
 
-export interface FakeHost {
-  ui: FakeUi;
+/**
+ * The one list of host services and their fakes. A fake is made in this order, so one may lean on
+ * those above it (the image chooser writes into the fake files).
+ */
+const FAKES = {
+  ui: [uiService, () => new FakeUi()],
+  storage: [storageService, () => new FakeStorage()],
+  http: [httpService, () => new FakeHttp()],
+  navigation: [navigationService, () => new FakeNavigation()],
+  permissions: [permissionsService, () => new FakePermissions()],
+  clipboard: [clipboardService, () => new FakeClipboard()],
+  events: [eventsService, () => new FakeEvents()],
+  push: [pushService, () => new FakePush()],
+  system: [systemService, () => new FakeSystem()],
+  files: [filesService, () => new FakeFiles()],
+  images: [imagesService, (made: { files: FakeFiles }) => new FakeImages(made.files)],
+  scan: [scanService, () => new FakeScan()],
+  update: [updateService, () => new FakeUpdate()],
+  lifecycle: [lifecycleService, () => new FakeLifecycle()],
+} as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
+
+type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };
+
+export interface FakeHost extends Fakes {
   /** shortcuts into ui */
   toasts: FakeUi['toasts'];
   modals: FakeUi['modals'];
-  storage: FakeStorage;
-  http: FakeHttp;
-  navigation: FakeNavigation;
-  permissions: FakePermissions;
-  clipboard: FakeClipboard;
-  events: FakeEvents;
-  push: FakePush;
-  system: FakeSystem;
-  files: FakeFiles;
-  images: FakeImages;
-  scan: FakeScan;
-  update: FakeUpdate;
-  lifecycle: FakeLifecycle;
 }
+
+/** The services of the list above, for checks that every service has its fake. */
+export const fakedServices = (): string[] => Object.values(FAKES).map(([service]) => service.name);
 
 let installed: FakeHost | undefined;
 
 /** Installs a fresh fake of every service and returns them. Calling it again starts over. */
 export function installFakeHost(): FakeHost {
-  const ui = new FakeUi();
-  const files = new FakeFiles();
-  const host: FakeHost = {
-    ui,
-    toasts: ui.toasts,
-    modals: ui.modals,
-    storage: new FakeStorage(),
-    http: new FakeHttp(),
-    navigation: new FakeNavigation(),
-    permissions: new FakePermissions(),
-    clipboard: new FakeClipboard(),
-    events: new FakeEvents(),
-    push: new FakePush(),
-    system: new FakeSystem(),
-    files,
-    images: new FakeImages(files),
-    scan: new FakeScan(),
-    update: new FakeUpdate(),
-    lifecycle: new FakeLifecycle(),
-  };
-  useUiService(host.ui);
-  useStorageService(host.storage);
-  useHttpService(host.http);
-  useNavigationService(host.navigation);
-  usePermissionsService(host.permissions);
-  useClipboardService(host.clipboard);
-  useEventsService(host.events);
-  usePushService(host.push);
-  useSystemService(host.system);
-  useFilesService(host.files);
-  useImagesService(host.images);
-  useScanService(host.scan);
-  useUpdateService(host.update);
+  // hooks of an earlier test (or app) must not hear this test's lifecycle
   resetAppLifecycle();
-  useLifecycleService(host.lifecycle);
-  installed = host;
-  return host;
+  const made: Record<string, unknown> = {};
+  for (const [name, [service, make]] of Object.entries(FAKES)) {
+    const fake = (make as (m: unknown) => unknown)(made);
+    made[name] = fake;
+    (service as Service<unknown>).use(fake);
+  }
+  const fakes = made as Fakes;
+  installed = { ...fakes, toasts: fakes.ui.toasts, modals: fakes.ui.modals };
+  return installed;
 }
 
 /** The fakes installed last, for helpers that need them without threading them through. */
@@ -118,24 +106,8 @@ export function fakeHost(): FakeHost {
 
 /** Puts the browser services back and forgets app-level hooks. */
 export function resetFakeHost(): void {
-  for (const use of [
-    useUiService,
-    useStorageService,
-    useHttpService,
-    useNavigationService,
-    usePermissionsService,
-    useClipboardService,
-    useEventsService,
-    usePushService,
-    useSystemService,
-    useFilesService,
-    useImagesService,
-    useScanService,
-    useUpdateService,
-  ] as ((s?: undefined) => unknown)[]) {
-    use(undefined);
-  }
+  unmountPages();
   resetAppLifecycle();
-  useLifecycleService(undefined);
+  resetServices();
   installed = undefined;
 }

@@ -3,6 +3,7 @@ import { mount, type MountingOptions, type VueWrapper } from '@vue/test-utils';
 import { createPinia, getActivePinia, setActivePinia, type Pinia } from 'pinia';
 import { EventChannel } from '../event-channel';
 import { createPageContext, dispatchPageHook, PAGE_CONTEXT, type PageContext } from '../lifecycle';
+import { guardPageMedia } from '../media-guard';
 import { parseUrl } from '../page-stack';
 
 export interface MountPageOptions {
@@ -40,6 +41,13 @@ export interface MountedPage {
 }
 
 let seq = 1000;
+const live = new Set<{ unmount(): void }>();
+
+/** Unmounts every page mountPage mounted and has not unloaded (resetFakeHost calls it), so no page of an earlier test still listens. */
+export function unmountPages(): void {
+  for (const root of [...live]) root.unmount();
+  live.clear();
+}
 
 /**
  * Mounts a page component inside a page context, as the page stack would, with onLoad(query) and
@@ -90,7 +98,10 @@ export function mountPage(page: Component, o: MountPageOptions = {}): MountedPag
       provide: { ...(o.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: context },
     },
   });
+  live.add(root);
   const wrapper = root.findComponent(page as never) as unknown as VueWrapper;
+  // as in the page view: hiding the page pauses its media
+  guardPageMedia(context, () => (root.element as Node | null)?.parentElement);
 
   return {
     wrapper,
@@ -105,6 +116,7 @@ export function mountPage(page: Component, o: MountPageOptions = {}): MountedPag
       // a page taken off the stack gets onUnload only, as on the phone
       shown = false;
       dispatchPageHook(context, 'unload');
+      live.delete(root);
       root.unmount();
     },
   };

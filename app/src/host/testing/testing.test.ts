@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
-import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '.';
+import { fakedServices, FakeStorage, installFakeHost, mountPage, resetFakeHost, type FakeHost } from '.';
+import { registeredServices } from '../service';
+import { storageService } from '../storage';
 import { onBackPress, onHide, onLoad, onReachBottom, onShow, onUnload } from '../lifecycle';
 import { navigateTo, navigateBack, useOpenerEventChannel } from '../navigation';
 import { request } from '../http';
@@ -109,5 +111,28 @@ describe('fakes', () => {
     expect((await request({ url: '/api/other' })).statusCode).toBe(404);
     await expect(request({ url: '/api/user/info' })).rejects.toEqual({ errMsg: 'request:fail timeout' });
     expect(host.http.requests).toHaveLength(3);
+  });
+});
+
+describe('the service registry', () => {
+  it('has a fake for every service, installed and taken back together', () => {
+    expect(fakedServices().sort()).toEqual([...registeredServices().keys()].sort());
+    expect(storageService.current()).toBe(host.storage);
+    resetFakeHost();
+    expect(storageService.current()).not.toBeInstanceOf(FakeStorage);
+    host = installFakeHost();
+  });
+});
+
+describe('the host door', () => {
+  // the host reaches nothing above it: the app hands in what it needs (the page catalogue)
+  const sources = import.meta.glob(['../**/*.ts', '../**/*.vue', '!../**/*.test.ts'], { query: '?raw', import: 'default', eager: true });
+
+  it('imports nothing from the app outside host/', () => {
+    const offenders = Object.entries(sources as Record<string, string>)
+      .filter(([, text]) => /from\s+['"]@\/(?!host\/)/.test(text))
+      .map(([file]) => file);
+    expect(Object.keys(sources).length).toBeGreaterThan(20);
+    expect(offenders).toEqual([]);
   });
 });

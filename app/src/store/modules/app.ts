@@ -1,5 +1,5 @@
 import { defineStore } from 'pinia';
-import type { Envelope, SystemConfig } from '@quillmere/contract';
+import type { Envelope, SystemConfig, UserInfo as SignedInUser } from '@quillmere/contract';
 import { STORAGE_KEYS, TOKENNAME } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
 import { storage as sharedStorage, type Storage } from '@/utils/storage';
@@ -30,7 +30,8 @@ export interface VideoData {
   [key: string]: unknown;
 }
 
-export type UserInfo = Record<string, any>;
+/** The user record of the last sign-in, stored as the server sent it. */
+export type UserInfo = Partial<SignedInUser> & Record<string, unknown>;
 
 export interface AppState {
   token: string;

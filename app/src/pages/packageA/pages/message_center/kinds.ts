@@ -1,18 +1,22 @@
-/** The five kinds of notices, in display order, with where tapping a row leads. */
+import { MESSAGE_KINDS as KINDS, type MessageType } from '@quillmere/contract';
+
+/** The five kinds of notices, in display order, with their icon and where tapping a row leads. */
 export interface MessageKind {
-  type: number;
+  type: MessageType;
   icon: string;
   name: string;
   url: string;
 }
 
-export const MESSAGE_KINDS: readonly MessageKind[] = [
-  { type: 1, icon: '/static/message/guanfang.svg', name: '官方通知', url: '/pages/packageA/pages/message_list/index?type=1' },
-  { type: 2, icon: '/static/message/shangke.svg', name: '上课通知', url: '/pages/packageA/pages/message_list/index?type=2' },
-  { type: 3, icon: '/static/message/xinkecheng.svg', name: '新课程通知', url: '/pages/packageA/pages/message_list/index?type=3' },
-  { type: 4, icon: '/static/message/tiwenhuifu.svg', name: '提问回复通知', url: '/pages/packageA/pages/issue_record/index' },
-  { type: 5, icon: '/static/message/xintiwen.svg', name: '新提问通知', url: '/pages/packageA/pages/teacher/index?index=3' },
-];
+const PLACES: Record<MessageType, { icon: string; url: string }> = {
+  1: { icon: '/static/message/guanfang.svg', url: '/pages/packageA/pages/message_list/index?type=1' },
+  2: { icon: '/static/message/shangke.svg', url: '/pages/packageA/pages/message_list/index?type=2' },
+  3: { icon: '/static/message/xinkecheng.svg', url: '/pages/packageA/pages/message_list/index?type=3' },
+  4: { icon: '/static/message/tiwenhuifu.svg', url: '/pages/packageA/pages/issue_record/index' },
+  5: { icon: '/static/message/xintiwen.svg', url: '/pages/packageA/pages/teacher/index?index=3' },
+};
+
+export const MESSAGE_KINDS: readonly MessageKind[] = KINDS.map((k) => ({ type: k.type, name: k.title, ...PLACES[k.type] }));
 
 /** The list page's title for a kind; kinds without a list have none. */
 export function listTitle(type: unknown): string {
