@@ -43,5 +43,6 @@ export interface UploadResult {
 
 export * from './account';
 export * from './assessment';
+export * from './feedback';
 export * from './messages';
 export * from './site';
