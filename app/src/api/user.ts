@@ -2,6 +2,7 @@ import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profil
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
+import type { RequestOptions } from '@/utils/request';
 import { endpoints } from './endpoint';
 
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
@@ -60,7 +61,7 @@ export function createUserApi(request: Request) {
     feedbackType: get<FeedbackType[]>('feedback/getType'),
     addFeedbcak: post<FeedbackAdded>('feedback/add_feedbcak'),
     feedbackList: get<FeedbackPage>('feedback/lst'),
-    feedbackDetail: (id: number | string) => request.get<FeedbackDetail>('feedback/detail', { id }),
+    feedbackDetail: (id: number | string, options?: RequestOptions) => request.get<FeedbackDetail>('feedback/detail', { id }, options),
   };
 }
 
