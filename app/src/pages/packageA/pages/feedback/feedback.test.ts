@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
+import { LoginDialog } from '@/components/login-dialog';
 import FeedbackPage from './index.vue';
 
 let host: FakeHost;
@@ -243,7 +244,7 @@ describe('feedback page', () => {
     expect((content(page).element as HTMLTextAreaElement).value).toBe('内容');
   });
 
-  it('asks a signed-out member to sign in instead of sending', async () => {
+  it('asks a signed-out member to sign in first, then sends', async () => {
     host.storage.seed({ 'X-Token': '' });
     const page = await openPage();
     await tabs(page)[1].trigger('click');
@@ -251,6 +252,12 @@ describe('feedback page', () => {
     await submit(page);
     expect(host.http.calls('feedback/add_feedbcak')).toEqual([]);
     expect(document.body.querySelector('.login-dialog')).not.toBeNull();
+
+    host.storage.seed({ 'X-Token': 'tok' });
+    page.wrapper.findComponent(LoginDialog).vm.$emit('login');
+    await flushPromises();
+    expect(host.http.calls('feedback/add_feedbcak')[0].data).toMatchObject({ type_id: 3, content: '内容' });
+    expect(doneShown()).toBe(true);
   });
 
   it('says it is loading, then why the types could not be loaded, with a retry; the record list stays in reach', async () => {
