@@ -1,11 +1,13 @@
-import account, { mobileHolders } from './account/index';
+import account, { memberSource, mobileHolders } from './account/index';
 import assessment from './assessment/index';
 import { catalogModule } from './catalog/index';
-import community, { communityViews } from './community/index';
+import community, { articleViews, communityViews } from './community/index';
 import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
+import { newsModule } from './news/index';
 import site from './site/index';
+import { searchModule } from './search/index';
 import { smsModule } from './sms/index';
 import study from './study/index';
 import system from './system/index';
@@ -24,4 +26,6 @@ export const modules: AppModule[] = [
   community,
   study,
   feedback,
+  newsModule(articleViews),
+  searchModule(memberSource),
 ];
