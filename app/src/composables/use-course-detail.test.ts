@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { createHandOff, type FloatingVideo } from '@/components/video-xfc/hand-off';
+import { createHandOff, type FloatingVideoRecord as FloatingVideo } from '@/components/video-xfc';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeVideoSurface } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
 import { useCourseDetail, type CourseDetail } from './use-course-detail';

@@ -7,7 +7,7 @@
 import { computed, nextTick, reactive, shallowRef } from 'vue';
 import { api } from '@/api/index';
 import { userApi } from '@/api/user';
-import { handOff as sharedHandOff, type HandOff } from '@/components/video-xfc/hand-off';
+import { handOff as sharedHandOff, type HandOff } from '@/components/video-xfc';
 import { onLoad, onUnload, usePageContext } from '@/host/lifecycle';
 import { getCurrentPages } from '@/host/navigation';
 import type { VideoContext } from '@/host/video';
