@@ -261,7 +261,9 @@ describe('time reports', () => {
     const { state, effects } = run(initialState(), [{ type: 'timeupdate', currentTime: 30, duration: 120 }]);
     expect(state).toMatchObject({ videoAllTime: 120, videoNowTime: 30, progressPercent: 0.25 });
     expect(types(effects)).toEqual(['emit:timeupdate']);
-    expect(centreButtonShown(state)).toBe(false);
+    // paused at a position, the centre button stays until playing starts
+    expect(centreButtonShown(state)).toBe(true);
+    expect(centreButtonShown(run(state, [{ type: 'surfacePlay' }]).state)).toBe(false);
   });
 
   it('a duration not known yet counts as 0', () => {

@@ -128,7 +128,13 @@ export function initialState(patch: Partial<PlayerState> = {}): PlayerState {
 export const isHorizontal = (s: PlayerState): boolean => s.direction !== 'vertical';
 export const controlsVisible = (s: PlayerState): boolean => s.videoAllTime !== 0 && !s.videoNowSatus && s.showToolsTimer;
 export const thinLineVisible = (s: PlayerState): boolean => !s.videoNowSatus && s.videoAllTime !== 0 && !s.showToolsTimer;
-export const centreButtonShown = (s: PlayerState): boolean => !s.progressBtnStatus && s.videoAllTime === 0;
+/**
+ * The centre button shows before the first time report, and again while paused with the controls
+ * hidden: a lesson resumed at its position reports a time before it plays, and the member still
+ * needs something to press.
+ */
+export const centreButtonShown = (s: PlayerState): boolean =>
+  !s.progressBtnStatus && !s.videoNowSatus && !s.videoError && (s.videoAllTime === 0 || (!s.playStatus && !s.showToolsTimer));
 export const backVisible = (s: PlayerState, showBack: boolean): boolean => isHorizontal(s) || showBack;
 /** The track's fill in px: under the finger while seeking, else the played fraction. */
 export const trackFill = (s: PlayerState): number => s.progressWidth * (s.progressBtnStatus ? s.progressBtnPercent : s.progressPercent);
