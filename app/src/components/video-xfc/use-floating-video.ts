@@ -13,13 +13,15 @@ const same = (a: FloatingVideo, b: FloatingVideo) => FIELDS.every((k) => Object.
 /**
  * A tab page's side of the hand-off. The page listens to `video-change` for as long as it lives
  * (not once per showing), so the record a course page sends while it leaves reaches the tab it
- * returns to whatever order the leaving and the showing run in. The tab's copy goes back into the
- * hand-off on every change; the window shows while the copy names this tab.
+ * returns to whatever order the leaving and the showing run in; a tab not mounted yet starts from
+ * the hand-off's record. The tab's copy goes back into the hand-off on every change; the window
+ * shows while the copy names this tab.
  */
 export function useFloatingVideo(name: TabName, o: { handOff?: HandOff } = {}) {
   const handOff = o.handOff ?? sharedHandOff;
   const store = useAppStore();
-  const copy = ref<FloatingVideo>(emptyRecord());
+  // A tab first mounted after the record was sent (the app reopened on a course page) starts from it.
+  const copy = ref<FloatingVideo>(handOff.record());
 
   const onChange = (payload: unknown) => {
     if (isRecord(payload)) copy.value = { ...emptyRecord(), ...(payload as Partial<FloatingVideo>) };

@@ -86,6 +86,13 @@ describe('the window on the tab pages', () => {
     expect(windowOf(home).text()).toContain('高效团队管理');
   });
 
+  it('a tab first mounted after the record was sent (a reopened course page) still shows it', async () => {
+    handOff.setVideoData(leaving());
+    const home = tab('index');
+    await flushPromises();
+    expect(windowOf(home).exists()).toBe(true);
+  });
+
   it('leaving while paused shows no window', async () => {
     const home = tab('index');
     handOff.setVideoData(leaving({ playStatus: false, show: false }));

@@ -75,7 +75,8 @@ describe('the native course page', () => {
     const { wrapper } = mountPage(NativePage, { query: { id: '1' } });
     await flushPromises();
     await wrapper.findAll('.cd-tabs__plain span')[1].trigger('click');
-    expect(wrapper.findAll('.cd-file__icon').map((i) => i.text())).toEqual(['XLS', 'PPT', 'DOC']);
+    expect(wrapper.findAll('.cd-file__icon').map((i) => i.classes().find((c) => c.startsWith('is-')))).toEqual(['is-xls', 'is-ppt', 'is-doc']);
+    expect(wrapper.findAll('.cd-file__icon').map((i) => i.text())).toEqual(['XLSX', 'PPTX', 'PDF']);
   });
 
   it('the player drives the heartbeats, and leaving for the home tab hands the lesson over', async () => {
