@@ -179,12 +179,19 @@ describe('the window on the tab pages', () => {
     expect(handOff.record()).toMatchObject({ show: false, playStatus: false });
   });
 
-  it('the arrow reopens the course at the lesson, playing when it plays', async () => {
+  it('the arrow reports the position, then reopens the course at the lesson, playing when it plays', async () => {
     host.navigation.setStack('/pages/index/index');
     const home = tab('index');
     handOff.setVideoData(leaving());
     await flushPromises();
+    const fake = host.video.within(home.wrapper.element)!;
+    fake.report(14.25, 36);
+    fake.report(20, 36); // sent at once (a jump), with 14
+    fake.report(20.25, 36); // inside the 30 s window: only the window knows it is at 20
     await windowOf(home).find('.video-xfc__up').trigger('click');
+    await flushPromises();
+    // the position goes to the server before the course page asks for it
+    expect(beats()).toEqual(['14', '14', '20']);
     expect(host.navigation.urls('navigateTo')).toEqual(['/pages/packageA/pages/course_detail_nvue/index?autoplay=1&page=index&id=1&video_id=3']);
   });
 });
