@@ -44,3 +44,4 @@ export interface UploadResult {
 export * from './account';
 export * from './messages';
 export * from './site';
+export * from './assessment';
