@@ -1,5 +1,6 @@
 // The records the course pages read, as the course endpoints answer them. Fields may be missing in
 // a partial answer; the pages read them defensively.
+import type { LinkedPaper } from '@quillmere/contract';
 import type { Api } from '@/api/index';
 import type { UserApi } from '@/api/user';
 import type { AppStore } from '@/store/modules/app';
@@ -73,12 +74,8 @@ export interface Question extends Comment {
   children?: Comment | null;
 }
 
-export interface LinkedTest {
-  id: Id;
-  name: string;
-  member_count?: number;
-  is_examination?: number | boolean;
-}
+/** A test paper linked from the course. */
+export type LinkedTest = LinkedPaper;
 
 /** The endpoints the course pages call. */
 export type CourseApi = Pick<
