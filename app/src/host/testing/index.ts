@@ -49,7 +49,8 @@ export * from './fake-services';
 export { FakeStorage } from './fake-storage';
 export { FakeUi, type FakeModal, type FakeActionSheet } from './fake-ui';
 export { FakeVideo, FakeVideoSurface } from './fake-video';
-export { mountPage, type MountPageOptions, type MountedPage } from './mount-page';
+export { mountPage, unmountPages, type MountPageOptions, type MountedPage } from './mount-page';
+import { unmountPages } from './mount-page';
 
 /**
  * The one list of host services and their fakes. A fake is made in this order, so one may lean on
@@ -109,6 +110,7 @@ export function fakeHost(): FakeHost {
 
 /** Puts the browser services back and forgets app-level hooks. */
 export function resetFakeHost(): void {
+  unmountPages();
   resetAppLifecycle();
   resetServices();
   installed = undefined;
