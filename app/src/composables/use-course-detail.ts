@@ -56,6 +56,8 @@ export interface CourseDetailState {
   signedIn: boolean;
   /** Where each part stands, so an empty list is told from one still on its way. */
   loading: { course: LoadState; list: LoadState; questions: LoadState; comments: LoadState; files: LoadState };
+  /** Why the course record did not arrive (the page says it, with a retry). */
+  courseFailure: unknown;
 }
 
 export interface UseCourseDetailOptions {
@@ -106,6 +108,7 @@ export function initialCourseState(): CourseDetailState {
     fileSrc: '',
     signedIn: false,
     loading: { course: 'loading', list: 'loading', questions: 'loading', comments: 'loading', files: 'loading' },
+    courseFailure: undefined,
   };
 }
 
@@ -269,8 +272,11 @@ export function useCourseDetail(o: UseCourseDetailOptions) {
     let res;
     try {
       res = await ctx.api.curriculumDetail({ id: d.id });
-    } catch {
-      if (first) d.loading.course = 'failed';
+    } catch (err) {
+      if (first) {
+        d.loading.course = 'failed';
+        d.courseFailure = err;
+      }
       return;
     }
     const course = isRecord(res?.data) ? (res.data as Course) : undefined;

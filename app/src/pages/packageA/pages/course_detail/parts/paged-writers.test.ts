@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { placeListEndsFarBelow, scrollToListEnd } from '@/components/paged-list/testing';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
@@ -7,11 +8,14 @@ import CommentsPage from '../../course_comment/index.vue';
 import QuestionsPage from '../../course_issue/index.vue';
 
 let host: FakeHost;
+let undoLayout: () => void;
 beforeEach(() => {
   setActivePinia(createPinia());
   host = installFakeHost();
+  undoLayout = placeListEndsFarBelow();
 });
 afterEach(() => {
+  undoLayout();
   resetFakeHost();
   document.body.innerHTML = '';
 });
@@ -26,8 +30,8 @@ describe('all comments and questions of a course', () => {
     const p = mountPage(CommentsPage, { query: { id: '1' } });
     await flushPromises();
     expect(p.wrapper.findAll('.cd-writer')).toHaveLength(10);
-    p.reachBottom();
-    await flushPromises();
+    await scrollToListEnd();
+    await scrollToListEnd();
     p.reachBottom();
     await flushPromises();
     expect(host.http.calls('curriculum/comment').map((r) => page(r.url))).toEqual([1, 2]);
@@ -61,14 +65,14 @@ describe('all comments and questions of a course', () => {
     expect(p.wrapper.text()).toContain(empty);
   });
 
-  it('a failed page offers a retry instead of an empty list, and the retry loads it', async () => {
+  it('a failed load offers a retry instead of an empty list, and the retry loads it', async () => {
     host.http.fail('curriculum/comment');
     const p = mountPage(CommentsPage, { query: { id: '1' } });
     await flushPromises();
-    expect(p.wrapper.text()).toContain('加载失败，点击重试');
+    expect(p.wrapper.find('.page-state--failed').exists()).toBe(true);
     expect(p.wrapper.text()).not.toContain('暂无评论~');
     host.http.on('curriculum/comment', { data: { code: 1, msg: '', data: { data: rows(2), total: 2 } } });
-    await p.wrapper.find('.van-list__error-text').trigger('click');
+    await p.wrapper.find('.page-state__retry').trigger('click');
     await flushPromises();
     expect(p.wrapper.findAll('.cd-writer')).toHaveLength(2);
   });
