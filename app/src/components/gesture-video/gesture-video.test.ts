@@ -73,6 +73,22 @@ describe('gesture video on the host surface', () => {
     expect(next.fake.rate).toBe(2);
   });
 
+  it('a swipe on the picture seeks the surface, and holds time reports back from the host meanwhile', async () => {
+    const { wrapper, fake } = player();
+    fake.report(10, 80);
+    await flushPromises();
+    const layer = wrapper.find('.gesture-video__touch');
+    await layer.trigger('pointerdown', { pointerId: 1, clientX: 100, clientY: 50 });
+    for (let i = 1; i <= 13; i++) await layer.trigger('pointermove', { pointerId: 1, clientX: 100 + 8 * i, clientY: 52 });
+    expect(wrapper.find('.gesture-video__seek-box').text()).toBe('00:22/01:20');
+    const heard = wrapper.emitted('timeupdate')!.length;
+    fake.report(10.25, 80);
+    await flushPromises();
+    expect(wrapper.emitted('timeupdate')).toHaveLength(heard);
+    await layer.trigger('pointerup', { pointerId: 1, clientX: 204, clientY: 52 });
+    expect(fake.callsOf('seek')).toEqual(['seek 22']);
+  });
+
   it('shows the failure text of a surface error, and none while the address is still empty', async () => {
     const { wrapper, fake } = player({ src: '' });
     await flushPromises();
