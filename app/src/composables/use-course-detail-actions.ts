@@ -1,5 +1,6 @@
 // What the member does around the video on a course page: rate, ask, comment, favourite, put on
 // the study list, preview and save courseware, share, and the links to other pages.
+import { onlinePreviewUrl, RELATION_TYPE } from '@quillmere/contract';
 import { downloadFile } from '@/host/http';
 import { navigateTo } from '@/host/navigation';
 import { hideLoading, showLoading } from '@/host/ui';
@@ -9,7 +10,7 @@ import { requestSubscribe } from '@/shell/subscribe';
 import { isLogin } from '@/utils/storage';
 import { showFailure, showToast } from '@/utils/toast';
 import type { CourseDetail } from './use-course-detail';
-import { absoluteUrl, previewUrl } from './use-course-detail-lessons';
+import { absoluteUrl } from './use-course-detail-lessons';
 import type { Courseware, Id, LinkedTest } from './use-course-detail-types';
 
 export const COURSE_NVUE = '/pages/packageA/pages/course_detail_nvue/index';
@@ -80,7 +81,7 @@ export function useCourseDetailActions(c: CourseDetail, o: ActionOptions) {
   // ---- favourite and study list ------------------------------------------------------------------
 
   const toggleFollow = signedIn(async () => {
-    const record = { type: 1, type_id: d.id };
+    const record = { type: RELATION_TYPE.course, type_id: d.id };
     try {
       if (Number(d.vData.is_follow)) {
         await ctx.api.userRelationDelete(record);
@@ -106,7 +107,7 @@ export function useCourseDetailActions(c: CourseDetail, o: ActionOptions) {
   // ---- courseware -------------------------------------------------------------------------------
 
   function previewFile(file: Courseware): void {
-    d.fileSrc = previewUrl(PREVIEW_BASE, absoluteUrl(file.urlfile, HTTP_REQUEST_URL));
+    d.fileSrc = onlinePreviewUrl(PREVIEW_BASE, absoluteUrl(file.urlfile, HTTP_REQUEST_URL));
     d.showFile = true;
   }
 

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { absoluteUrl, base64, fileIcon, fileType, findLesson, openFirstChapter, starsOf, withUnit } from './use-course-detail-lessons';
-import type { ListEntry } from './use-course-detail-types';
+import { absoluteUrl, fileIcon, fileType, findLesson, openFirstChapter, starsOf, withUnit } from './use-course-detail-lessons';
+import type { Lesson, ListEntry } from './use-course-detail-types';
 
-const l = (id: number | string) => ({ id, name: `l${id}`, urlfile: `/v/${id}.mp4` });
+/** A lesson with the fields these rules read. */
+const l = (id: number | string) => ({ id, name: `l${id}`, urlfile: `/v/${id}.mp4` }) as unknown as Lesson;
 
 describe('courseware icons', () => {
   it.each([
@@ -21,7 +22,7 @@ describe('finding a lesson', () => {
   const list: ListEntry[] = [
     { id: 1, name: '第一章', videos: [l(1), l(2)] },
     { id: 2, name: '第二章', videos: [l(3), l(1)] },
-    l(3) as ListEntry,
+    l(3),
   ];
 
   it.each<[number | string, unknown]>([
@@ -37,7 +38,7 @@ describe('finding a lesson', () => {
   it('opens a first chapter only when it has lessons', () => {
     const open = new Set<string>();
     openFirstChapter([{ id: 5, name: '空章', videos: [] }, ...list], open);
-    openFirstChapter([l(1) as ListEntry], open);
+    openFirstChapter([l(1)], open);
     expect([...open]).toEqual([]);
     openFirstChapter(list, open);
     expect([...open]).toEqual(['1']);
@@ -68,9 +69,5 @@ describe('texts and addresses', () => {
   it('makes server paths absolute and leaves full addresses alone', () => {
     expect(absoluteUrl('/media/a.pdf', 'https://school.example')).toBe('https://school.example/media/a.pdf');
     expect(absoluteUrl('https://cdn.example/a.pdf', 'https://school.example')).toBe('https://cdn.example/a.pdf');
-  });
-
-  it('encodes Chinese file names as UTF-8 base64', () => {
-    expect(new TextDecoder().decode(Uint8Array.from(atob(base64('/media/讲义.pdf')), (c) => c.charCodeAt(0)))).toBe('/media/讲义.pdf');
   });
 });

@@ -1,5 +1,5 @@
 // Plain rules of the course pages: finding a lesson in the list, which chapters show open, the
-// courseware icons and preview address, the score and play texts.
+// courseware icons and addresses, the score and play texts.
 import type { Chapter, Id, Lesson, ListEntry } from './use-course-detail-types';
 
 /** Ids are equal when their numbers are: the server may send 12 or "12". */
@@ -64,21 +64,8 @@ export function starsOf(score: unknown): number {
   return Number.isFinite(n) ? Math.max(0, Math.min(5, Math.round(n) / 2)) : 0;
 }
 
-/** UTF-8 bytes of the text in base64, the form the preview service takes its file address in. */
-export function base64(text: string): string {
-  const bytes = new TextEncoder().encode(text);
-  let bin = '';
-  for (const b of bytes) bin += String.fromCharCode(b);
-  return btoa(bin);
-}
-
 /** An address of this server's files made absolute against the server base. */
 export function absoluteUrl(url: string, base: string): string {
   if (!url || /^[a-z][a-z0-9+.-]*:/i.test(url)) return url;
   return `${base}${url.startsWith('/') ? '' : '/'}${url}`;
-}
-
-/** The preview service page for a file: `<base>/onlinePreview?officePreviewType=pdf&url=<base64, URL-encoded>`. */
-export function previewUrl(base: string, fileUrl: string): string {
-  return `${base}/onlinePreview?officePreviewType=pdf&url=${encodeURIComponent(base64(fileUrl))}`;
 }

@@ -7,7 +7,7 @@ import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeVide
 import { useAppStore } from '@/store/modules/app';
 import { useCourseDetail, type CourseDetail } from './use-course-detail';
 import { useCourseDetailActions, type CourseActions } from './use-course-detail-actions';
-import type { CourseVariant } from './use-course-detail-types';
+import type { Chapter, CourseVariant } from './use-course-detail-types';
 
 // ---- a small course: two chapters and a lesson without one ---------------------------------------
 
@@ -230,7 +230,7 @@ describe('picking a lesson', () => {
     m.fake.report(50, 60);
     await flushPromises();
     const before = beats().length;
-    await m.c.selectLesson(m.c.d.vlist[1]!.videos![0]!);
+    await m.c.selectLesson((m.c.d.vlist[1] as Chapter).videos[0]!);
     await flushPromises();
     expect(m.c.d).toMatchObject({ vid: 3, currentTime: 12 });
     expect(m.fake.callsOf('seek').at(-1)).toBe('seek 12');
@@ -245,7 +245,7 @@ describe('picking a lesson', () => {
     const m = await open({ id: '1' }, 'native');
     m.fake.refusePlay = true;
     const before = beats().length;
-    const picked = m.c.selectLesson(m.c.d.vlist[0]!.videos![1]!);
+    const picked = m.c.selectLesson((m.c.d.vlist[0] as Chapter).videos[1]!);
     for (let i = 0; i < 5; i++) {
       await flushPromises();
       vi.advanceTimersByTime(400);
