@@ -3,6 +3,7 @@ import { defineComponent, h } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { createHandOff, type FloatingVideoRecord as FloatingVideo } from '@/components/video-xfc';
+import { getSavedFileList } from '@/host/files';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeVideoSurface } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
 import { useCourseDetail, type CourseDetail } from './use-course-detail';
@@ -326,16 +327,18 @@ describe('actions', () => {
     expect(m.c.d.showPl).toBe(false);
   });
 
-  it.each<[string, object, string]>([
-    ['a file that may not be saved', { is_download: 0 }, '禁止下载'],
-    ['a saved file', {}, '保存成功'],
-  ])('courseware: %s', async (_, patch, toast) => {
+  it.each<[string, object, string, number]>([
+    ['a file that may not be saved', { is_download: 0 }, '禁止下载', 0],
+    ['a saved file', {}, '保存成功', 1],
+    ['a file the server does not have', { urlfile: '/media/docs/gone.pdf' }, '下载失败，请稍后重试', 0],
+  ])('courseware: %s', async (_, patch, toast, saved) => {
     host.http.on('team-handbook.pdf', { data: new Blob(['%PDF-1.4']) });
     const m = await open({ id: '1' });
     m.a.saveCourseware({ ...m.c.d.flist[0]!, ...patch });
     await flushPromises();
     expect(host.ui.lastToast).toBe(toast);
     expect(host.ui.loading).toBeFalsy();
+    expect((await getSavedFileList()).fileList).toHaveLength(saved);
   });
 
   it('a question the server refuses says why and keeps the text', async () => {
