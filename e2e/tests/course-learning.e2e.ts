@@ -136,14 +136,38 @@ describe('learning a course', () => {
       .poll(() => video(reopened).evaluate((v: HTMLVideoElement) => v.ended), { timeout: 40_000 })
       .toBe(true);
     await expect.poll(async () => (await lessons(token)).get(LAST_LESSON)!.is_study, { timeout: 10_000 }).toBe(1);
-    const records = await lessons(token);
-    expect(records.get(1)!.is_study).toBe(0);
+    expect((await lessons(token)).get(1)!.is_study).toBe(0);
 
-    // credited time: never more than the time that passed, per lesson and in the member's figures
+    // at 2× the position runs twice as fast as the clock, and the credit keeps to the clock
+    await reopened.locator('.cd-chapter__head', { hasText: '第二章' }).tap();
+    const fastFrom = Date.now();
+    await reopened.locator('.cd-lesson', { hasText: '2.1 建立信任' }).tap();
+    await expect.poll(() => source(reopened)).toMatch(/lesson-03\.mp4$/);
+    // (until its first time report the centre button would take the tap)
+    await expect.poll(() => position(reopened)).toBeGreaterThan(1);
+    const fast = reopened.locator('.gesture-video');
+    await showControls(fast);
+    await fast.locator('.gesture-video__rate').tap();
+    await fast.locator('.gesture-video__rates li', { hasText: '2.0×' }).tap();
+    await expect.poll(() => position(reopened), { timeout: 20_000 }).toBeGreaterThan(12);
+    await showControls(fast);
+    await fast.locator('.gesture-video__play').tap();
+    await expect.poll(() => playing(reopened)).toBe(false);
+    const fastWall = (Date.now() - fastFrom) / 1000;
+    const fastAt = Math.floor(await position(reopened));
+    await expect.poll(async () => (await lessons(token)).get(3)!.viewing_duration).toBe(fastAt);
+    expect((await lessons(token)).get(3)!.watched_duration).toBeLessThanOrEqual(fastWall + 2);
+    expect(await video(reopened).evaluate((v: HTMLVideoElement) => v.playbackRate)).toBe(2);
+
+    const records = await lessons(token);
+
+    // credited time: never more than the time that passed. Each lesson keeps its own clock with the
+    // server's 2 s slack, so the lessons together stay within the wall clock plus 2 s a lesson.
     const wall = (Date.now() - started) / 1000;
-    const credited = [...records.values()].reduce((sum, l) => sum + l.watched_duration, 0);
-    expect(credited).toBeGreaterThanOrEqual(20);
-    expect(credited).toBeLessThanOrEqual(wall);
+    const credited = [...records.values()].filter((l) => l.watched_duration > 0);
+    const total = credited.reduce((sum, l) => sum + l.watched_duration, 0);
+    expect(total).toBeGreaterThanOrEqual(20);
+    expect(total).toBeLessThanOrEqual(wall + 2 * credited.length);
     const profile = await apiGet<{ today_duration: { duration: number } }>(suite.server, 'user/index', token);
     expect(profile.data.today_duration.duration * 60).toBeLessThanOrEqual(wall);
   });
