@@ -1,11 +1,12 @@
 // The course pages around the video, in Chromium against the real server: a slow network shows the
 // page loading (never "暂无" before the answer), a lost network says so with a way to try again, a
 // course that is not publicised shows its reduced form, the questions and comments of the demo
-// course with the lecturer's reply, a comment posted by a member, and a refused one that says why.
+// course with the lecturer's reply, a comment posted by a member, a refused one that says why, and
+// the courseware previewed and saved.
 import { describe, expect, it } from 'vitest';
 import type { Page, Route } from 'playwright-core';
 import { phoneSuite, screenshot } from '../support';
-import { ACCOUNT_SERVER_ENV, newMember, openCentre, registerByApi, routePage, settled, signInBySms } from '../support/accounts';
+import { ACCOUNT_SERVER_ENV, newMember, openCentre, registerByApi, routePage, settled, signInBySms, toast } from '../support/accounts';
 
 const COURSE = 'pages/packageA/pages/course_detail_nvue/index';
 const WEB_COURSE = 'pages/packageA/pages/course_detail/index';
@@ -118,6 +119,18 @@ describe('course pages', () => {
     await dialog.getByRole('button', { name: '确定' }).tap();
     await block.locator('.cd-writer', { hasText: text }).waitFor();
     await expect(block.locator('.cd-writer', { hasText: text }).locator('.cd-writer__name').innerText()).resolves.toBe(member.name);
+
+    // the courseware: previewed in the sheet on the server's preview service, and saved on the phone
+    await course.locator('.cd-tabs__plain span', { hasText: '附件列表' }).tap();
+    const file = course.locator('.cd-file').first();
+    await file.getByRole('button', { name: '预览' }).tap();
+    const sheet = page.frameLocator('.cd-preview__frame');
+    await expect.poll(() => sheet.locator('#viewer').getAttribute('data-pages')).not.toBeNull();
+    await settled(page.locator('.cd-preview'));
+    await screenshot(page, 'course-courseware-preview');
+    await page.locator('.cd-preview .van-popup__close-icon').tap();
+    await file.getByRole('button', { name: '下载' }).tap();
+    await toast(page, '保存成功');
     await page.context().close();
   });
 });
