@@ -9,6 +9,7 @@ import type {
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
+import type { ExaminationAnswer } from '@/assessment/types';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -51,7 +52,7 @@ export function createApi(request: Request) {
     curriculumQuestion: get('curriculum/question'),
     curriculumIsStudy: get('curriculum/isStudy'),
     evaluatingList: get('evaluating/evaluating'),
-    evaluatingExamination: get('evaluating/examination'),
+    evaluatingExamination: get<ExaminationAnswer>('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
     searchKey: get<Array<{ name: string }>>('index/search_key'),
     searchCount: get('index/search_count'),

@@ -1,6 +1,7 @@
 import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
-import defaultRequest, { type Request } from '@/utils/request';
+import type { AnswerSheet, HandInResult, PaperDraft, TestRecord, WrongQuestion } from '@/assessment/types';
+import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints } from './endpoint';
 
 /** The user module: learning, tests, messages and community. */
@@ -30,10 +31,14 @@ export function createUserApi(request: Request) {
     userQuestion: post('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
     audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
-    addEvaluating: post('evaluating/add_evaluating'),
-    evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
-    myEvaluating: get('evaluating/my_evaluating'),
-    myWrongQuestion: get('topic/my_wrong_question'),
+    addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
+    /** The server's copy of an unfinished paper: `id` of the paper; `data` null when there is none. */
+    evaluatingDraft: (data?: object, options?: RequestOptions) => request.get<PaperDraft | null>('evaluating/draft', data, options),
+    /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
+    saveEvaluatingDraft: (data?: object, options?: RequestOptions) => request.post<PaperDraft>('evaluating/draft', data, options),
+    evaluatingUserAnswer: (id: number | string) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }),
+    myEvaluating: get<Paged<TestRecord>>('evaluating/my_evaluating'),
+    myWrongQuestion: get<Paged<WrongQuestion>>('topic/my_wrong_question'),
     systemLevel: get('system_level/getInfo'),
     userLevel: get('user/user_level'),
     userExplog: get('user/user_explog'),
@@ -83,6 +88,8 @@ export const {
   userQuestion,
   audioHeartbeat,
   addEvaluating,
+  evaluatingDraft,
+  saveEvaluatingDraft,
   evaluatingUserAnswer,
   myEvaluating,
   myWrongQuestion,
