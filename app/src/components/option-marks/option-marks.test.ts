@@ -4,8 +4,8 @@ import { OptionMarks } from '.';
 
 const ABCD = JSON.stringify({ A: '甲', B: '乙', C: '丙', D: '丁' });
 
-const marks = (props: Record<string, unknown>) => {
-  const w = mount(OptionMarks, { props });
+const marks = (props: { type: number; options: unknown; answer: unknown; selectable?: boolean }) => {
+  const w = mount(OptionMarks, { props: props as never });
   const rows = w.findAll('.option-marks__row');
   return { w, rows, marked: rows.filter((r) => r.attributes('aria-checked') === 'true').map((r) => r.attributes('data-key')) };
 };
