@@ -32,13 +32,13 @@ export function createUserApi(request: Request) {
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
     audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
     addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
-    /** The server's copy of an unfinished paper: `id` of the paper; `data` null when there is none. */
-    evaluatingDraft: (data?: object, options?: RequestOptions) => request.get<PaperDraft | null>('evaluating/draft', data, options),
-    /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
-    saveEvaluatingDraft: (data?: object, options?: RequestOptions) => request.post<PaperDraft>('evaluating/draft', data, options),
     evaluatingUserAnswer: (id: number | string) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }),
     myEvaluating: get<Paged<TestRecord>>('evaluating/my_evaluating'),
     myWrongQuestion: get<Paged<WrongQuestion>>('topic/my_wrong_question'),
+    /** The server's copy of an unfinished paper: `id` of the paper; `data` null when there is none. */
+    evaluatingDraft: (data?: object, options?: RequestOptions) => request.get<PaperDraft | null>('evaluating/draft', data, options),
+    /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
+    evaluatingDraftSave: (data?: object, options?: RequestOptions) => request.post<PaperDraft>('evaluating/draft', data, options),
     systemLevel: get('system_level/getInfo'),
     userLevel: get('user/user_level'),
     userExplog: get('user/user_explog'),
@@ -88,11 +88,11 @@ export const {
   userQuestion,
   audioHeartbeat,
   addEvaluating,
-  evaluatingDraft,
-  saveEvaluatingDraft,
   evaluatingUserAnswer,
   myEvaluating,
   myWrongQuestion,
+  evaluatingDraft,
+  evaluatingDraftSave,
   systemLevel,
   userLevel,
   userExplog,

@@ -1,6 +1,6 @@
 import { computed, onScopeDispose, ref, shallowRef } from 'vue';
 import { evaluatingExamination } from '@/api';
-import { addEvaluating, evaluatingDraft, saveEvaluatingDraft } from '@/api/user';
+import { addEvaluating, evaluatingDraft, evaluatingDraftSave } from '@/api/user';
 import { clockOffset, createSchoolClock, parseDeadline } from '@/assessment/clock';
 import { createDraftSync } from '@/assessment/draft-sync';
 import {
@@ -74,7 +74,7 @@ export function useTestPaper() {
   };
 
   const draft = createDraftSync({
-    send: (topic, signal) => saveEvaluatingDraft({ id: idParam(id), curriculum_id: idParam(cid), topic }, { signal }),
+    send: (topic, signal) => evaluatingDraftSave({ id: idParam(id), curriculum_id: idParam(cid), topic }, { signal }),
   });
 
   const question = computed<QuestionRecord | undefined>(() => questions.value[current.value]);
