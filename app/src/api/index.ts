@@ -3,13 +3,13 @@ import type {
   Banner,
   Department,
   Envelope,
+  ExaminationAnswer,
   Organisation,
   SignInAnswer,
   SystemConfig,
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
-import type { ExaminationAnswer } from '@/assessment/types';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 

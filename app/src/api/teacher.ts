@@ -1,5 +1,4 @@
-import type { Paged } from '@quillmere/contract';
-import type { AnsweredQuestion } from '@/assessment/types';
+import type { MarkingSheet } from '@quillmere/contract';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
 
@@ -16,7 +15,7 @@ export function createTeacherApi(request: Request) {
     startReg: get('manystore/openswitch'),
     questionList: get('manystore/question_lst'),
     replyQuestion: post('user/reply_question'),
-    userAnswerData: get<Paged<AnsweredQuestion>>('manystore/user_answer_data'),
+    userAnswerData: get<MarkingSheet>('manystore/user_answer_data'),
     manystorReview: post<null>('manystore/review'),
     referenceData: get('manystore/reference_data'),
     subjectList: get('common/subject_lst'),

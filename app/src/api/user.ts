@@ -1,6 +1,17 @@
-import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type {
+  AnswerSheet,
+  Draft,
+  HandInResult,
+  MenuEntry,
+  MessageCount,
+  MessageKindSummary,
+  Notice,
+  Paged,
+  Profile,
+  TestRecord,
+  WrongQuestion,
+} from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
-import type { AnswerSheet, HandInResult, PaperDraft, TestRecord, WrongQuestion } from '@/assessment/types';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints } from './endpoint';
 
@@ -36,9 +47,9 @@ export function createUserApi(request: Request) {
     myEvaluating: get<Paged<TestRecord>>('evaluating/my_evaluating'),
     myWrongQuestion: get<Paged<WrongQuestion>>('topic/my_wrong_question'),
     /** The server's copy of an unfinished paper: `id` of the paper; `data` null when there is none. */
-    evaluatingDraft: (data?: object, options?: RequestOptions) => request.get<PaperDraft | null>('evaluating/draft', data, options),
+    evaluatingDraft: (data?: object, options?: RequestOptions) => request.get<Draft | null>('evaluating/draft', data, options),
     /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
-    evaluatingDraftSave: (data?: object, options?: RequestOptions) => request.post<PaperDraft>('evaluating/draft', data, options),
+    evaluatingDraftSave: (data?: object, options?: RequestOptions) => request.post<Draft>('evaluating/draft', data, options),
     systemLevel: get('system_level/getInfo'),
     userLevel: get('user/user_level'),
     userExplog: get('user/user_explog'),

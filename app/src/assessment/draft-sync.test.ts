@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { RequestError } from '@/utils/request-error';
 import { createDraftSync } from './draft-sync';
-import type { DraftAnswer } from './types';
+import type { DraftAnswer } from '@quillmere/contract';
 
 interface Call {
   answers: DraftAnswer[];

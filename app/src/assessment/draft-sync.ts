@@ -1,5 +1,5 @@
 import { isRequestError } from '@/utils/request-error';
-import type { DraftAnswer } from './types';
+import type { DraftAnswer } from '@quillmere/contract';
 
 /** The server's copy of the answers is written at most this often while answering. */
 export const DRAFT_EVERY_MS = 5000;

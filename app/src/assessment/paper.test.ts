@@ -10,16 +10,18 @@ import {
   unansweredText,
   writtenAnswer,
 } from './paper';
-import type { Answer, PaperSection, QuestionRecord } from './types';
+import type { Paper, PaperSection } from '@quillmere/contract';
+import type { Answer, QuestionRecord } from './types';
 
 const ABCD = JSON.stringify({ A: '甲', B: '乙', C: '丙', D: '丁' });
 
-const sections: PaperSection[] = [
+// as the server sends them, with a field the page does not know
+const sections = [
   { score: 10, topic: [{ id: 11, topic_type_id: 1, topic_type_id_text: '单选题', title: '一', option: ABCD, extra: 'kept' }] },
   { score: 15, topic: [{ id: 12, topic_type_id: 2, topic_type_id_text: '多选题', title: '二', option: ABCD }] },
   { score: 5, topic: [{ id: 13, topic_type_id: 3, topic_type_id_text: '判断题', title: '三', option: JSON.stringify({ A: '正确', B: '错误' }) }] },
   { score: 20, topic: [{ id: 14, topic_type_id: 4, topic_type_id_text: '简答题', title: '四', option: '' }] },
-];
+] as unknown as PaperSection[];
 
 const byType = (type: number): QuestionRecord => buildQuestions(sections).find((q) => q.topic_type_id === type)!;
 
@@ -33,18 +35,21 @@ describe('building the questions', () => {
       [14, 20, ''],
     ]);
     expect(list[0].option).toEqual({ A: '甲', B: '乙', C: '丙', D: '丁' });
-    expect(list[0].extra).toBe('kept');
+    expect((list[0] as Record<string, unknown>).extra).toBe('kept');
     expect(list[3].option).toBe('');
   });
 
   it('survives options that are not JSON and sections without questions', () => {
-    const list = buildQuestions([{ score: 3, topic: [{ id: 1, topic_type_id: 1, topic_type_id_text: '单选题', title: 't', option: '{broken' }] }, { score: 1 } as unknown as PaperSection]);
+    const list = buildQuestions([
+      { score: 3, topic: [{ id: 1, topic_type_id: 1, topic_type_id_text: '单选题', title: 't', option: '{broken' }] },
+      { score: 1 },
+    ] as unknown as PaperSection[]);
     expect(list).toHaveLength(1);
     expect(list[0].option).toEqual({});
   });
 
   it('keeps the paper record without its sections', () => {
-    expect(paperRecord({ id: 2, name: '测评', userendtime: 'x', topic_type_title: sections })).toEqual({ id: 2, name: '测评', userendtime: 'x' });
+    expect(paperRecord({ id: 2, name: '测评', userendtime: 'x', topic_type_title: sections } as Paper)).toEqual({ id: 2, name: '测评', userendtime: 'x' });
   });
 });
 

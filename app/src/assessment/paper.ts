@@ -1,4 +1,5 @@
-import type { Answer, DraftAnswer, PaperRecord, PaperSection, PaperToAnswer, QuestionRecord } from './types';
+import type { DraftAnswer, Paper, PaperSection } from '@quillmere/contract';
+import type { Answer, PaperRecord, QuestionRecord } from './types';
 import { isChoiceType, isMultipleChoice, parseOptions } from './options';
 
 /** Longest written answer. */
@@ -26,7 +27,7 @@ export function buildQuestions(sections: PaperSection[] | undefined): QuestionRe
 }
 
 /** The paper record: the paper as answered by the server, without its sections. */
-export function paperRecord(paper: PaperToAnswer): PaperRecord {
+export function paperRecord(paper: Paper): PaperRecord {
   const { topic_type_title: _sections, ...record } = paper;
   return record;
 }

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
-import { chooseRestore, readDraft, readSavedAttempt, removeSavedAttempt, writeSavedAttempt, type SavedAttempt } from './saved-attempt';
-import type { PaperDraft, QuestionRecord } from './types';
+import { chooseRestore, readDraft, readSavedAttempt, removeSavedAttempt, writeSavedAttempt, type PaperDraft, type SavedAttempt } from './saved-attempt';
+import type { QuestionRecord } from './types';
 
 const q = (id: number): QuestionRecord => ({ id, topic_type_id: 1, topic_type_id_text: '单选题', title: `题${id}`, option: { A: '甲' }, score: 5, answer: 'A' });
 

@@ -1,6 +1,10 @@
 import { storage, type Storage } from '@/utils/storage';
 import { isRecord } from '@/utils/is-record';
-import type { DraftAnswer, PaperDraft, PaperRecord, QuestionRecord } from './types';
+import type { Draft, DraftAnswer } from '@quillmere/contract';
+import type { PaperRecord, QuestionRecord } from './types';
+
+/** What the restore question needs of a server draft. */
+export type PaperDraft = Pick<Draft, 'topic' | 'updated_at'>;
 
 /** The unfinished paper on the phone: its questions with their answers, and the paper record. */
 export const FILLIN_KEY = 'test-fillin';
@@ -40,7 +44,7 @@ export function readDraft(data: unknown): PaperDraft | undefined {
   const topic = data.topic.filter((a): a is DraftAnswer => isRecord(a) && (typeof a.id === 'number' || typeof a.id === 'string'));
   if (!topic.length) return undefined;
   const at = Number(data.updated_at);
-  return { ...data, topic, updated_at: Number.isFinite(at) ? at : 0 };
+  return { topic, updated_at: Number.isFinite(at) ? at : 0 };
 }
 
 export type RestoreChoice =

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type MountedPage } from '@/host/testing';
-import type { AnsweredQuestion } from '@/assessment/types';
+import type { AnsweredQuestion } from '@quillmere/contract';
 import TestDetailPage from './index.vue';
 
 const OPTIONS = JSON.stringify({ A: '甲', B: '乙', C: '丙', D: '丁' });
@@ -17,7 +17,8 @@ const answered = (over: Partial<AnsweredQuestion>): AnsweredQuestion => ({
   is_correct: 1,
   answer: 'A',
   user_score: 10,
-  topic: { option: OPTIONS, text_anaiysis: '解析文字' },
+  user_answer_id: 1,
+  topic: { option: OPTIONS, text_anaiysis: '解析文字', video_anaiysisfile: '' },
   ...over,
 });
 
@@ -78,7 +79,7 @@ describe('result page', () => {
     [0, '（得分：0）'],
     [15, '（得分：15）'],
   ])('a written answer with user_score %j reads %s', async (userScore, text) => {
-    const page = await show([answered({ topic_type_id: 4, topic_type_text: '简答题', user_answer: '我的\n答案', user_score: userScore as number, topic: { text_anaiysis: '' } })]);
+    const page = await show([answered({ topic_type_id: 4, topic_type_text: '简答题', user_answer: '我的\n答案', user_score: userScore as number, topic: { option: '{}', text_anaiysis: '', video_anaiysisfile: '' } })]);
     const block = blocks(page)[0];
     expect(block.find('.option-marks__written').text()).toBe('我的\n答案');
     expect(block.find('.answered-question__line').text()).toBe(text);

@@ -3,7 +3,8 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
 import { DEADLINE_WARNING } from '@/assessment/deadline';
-import type { PaperToAnswer, QuestionRecord } from '@/assessment/types';
+import type { Paper, PaperSection } from '@quillmere/contract';
+import type { QuestionRecord } from '@/assessment/types';
 import TestPaperPage from './index.vue';
 import { RESTORE_QUESTION } from './use-test-paper';
 
@@ -14,17 +15,24 @@ const TRUE_FALSE = JSON.stringify({ A: '正确', B: '错误' });
 /** A date-time as the server writes it: Beijing time. */
 const beijing = (ms: number) => new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ');
 
-function paper(over: Partial<PaperToAnswer> = {}): PaperToAnswer {
+function section(type: 1 | 2 | 3 | 4, score: number, id: number, label: string, title: string, option: string): PaperSection {
+  return { id: type, title: label, topic_type_id: type, score, topic: [{ id, topic_type_id: type, topic_type_id_text: label, title, option, score }] };
+}
+
+function paper(over: Partial<Paper> = {}): Paper {
   return {
     id: 5,
     name: '课后测评',
     userendtime: beijing(Date.now() + 30 * MIN),
     server_time: Date.now(),
+    curriculum_id: 1,
+    total_score: 50,
+    total_questions: 4,
     topic_type_title: [
-      { score: 10, topic: [{ id: 51, topic_type_id: 1, topic_type_id_text: '单选题', title: '单选一', option: OPTIONS }] },
-      { score: 15, topic: [{ id: 52, topic_type_id: 2, topic_type_id_text: '多选题', title: '多选一', option: OPTIONS }] },
-      { score: 5, topic: [{ id: 53, topic_type_id: 3, topic_type_id_text: '判断题', title: '判断一', option: TRUE_FALSE }] },
-      { score: 20, topic: [{ id: 54, topic_type_id: 4, topic_type_id_text: '简答题', title: '简答一', option: '' }] },
+      section(1, 10, 51, '单选题', '单选一', OPTIONS),
+      section(2, 15, 52, '多选题', '多选一', OPTIONS),
+      section(3, 5, 53, '判断题', '判断一', TRUE_FALSE),
+      section(4, 20, 54, '简答题', '简答一', '{}'),
     ],
     ...over,
   };

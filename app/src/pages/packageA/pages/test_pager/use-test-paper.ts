@@ -16,7 +16,8 @@ import {
   writtenAnswer,
 } from '@/assessment/paper';
 import { chooseRestore, readDraft, readSavedAttempt, removeSavedAttempt, writeSavedAttempt, type SavedAttempt } from '@/assessment/saved-attempt';
-import type { HandInResult, PaperRecord, PaperToAnswer, QuestionRecord } from '@/assessment/types';
+import type { HandInResult, Paper } from '@quillmere/contract';
+import type { PaperRecord, QuestionRecord } from '@/assessment/types';
 import { useDeadline } from '@/assessment/use-deadline';
 import { onHide, onLoad, onUnload } from '@/host/lifecycle';
 import { setNavigationBarTitle } from '@/host/navigation';
@@ -55,7 +56,7 @@ export function useTestPaper() {
   const questions = ref<QuestionRecord[]>([]);
   const current = ref(0);
   const record = shallowRef<PaperRecord>();
-  const result = shallowRef<HandInResult>();
+  const result = shallowRef<Partial<HandInResult>>();
   const resultShown = ref(false);
   const submitting = ref(false);
   const cardOpen = ref(false);
@@ -123,11 +124,11 @@ export function useTestPaper() {
 
   // ---- opening ---------------------------------------------------------------------------------
 
-  async function fetchPaper(): Promise<{ data: PaperToAnswer | HandInResult; offset: number }> {
+  async function fetchPaper(): Promise<{ data: Paper | Partial<HandInResult>; offset: number }> {
     const sentAt = Date.now();
     const res = await evaluatingExamination({ id: idParam(id), curriculum_id: idParam(cid) });
     const data = isRecord(res?.data) ? res.data : {};
-    return { data, offset: clockOffset((data as PaperToAnswer).server_time, sentAt, Date.now()) };
+    return { data, offset: clockOffset((data as Paper).server_time, sentAt, Date.now()) };
   }
 
   async function ask(): Promise<boolean> {
@@ -143,7 +144,7 @@ export function useTestPaper() {
     phase.value = 'answering';
   }
 
-  function showResult(data: HandInResult): void {
+  function showResult(data: Partial<HandInResult>): void {
     result.value = data;
     resultShown.value = true;
     phase.value = 'result';
@@ -176,8 +177,8 @@ export function useTestPaper() {
       return showResult(data);
     }
 
-    const fresh = buildQuestions((data as PaperToAnswer).topic_type_title);
-    const paperRec = paperRecord(data as PaperToAnswer);
+    const fresh = buildQuestions((data as Paper).topic_type_title);
+    const paperRec = paperRecord(data as Paper);
     const choice = chooseRestore(phone, server.status === 'fulfilled' ? readDraft(server.value?.data) : undefined);
     if (!choice) return startAnswering(fresh, paperRec);
 
