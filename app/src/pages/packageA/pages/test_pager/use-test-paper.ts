@@ -46,6 +46,9 @@ export type PaperPhase = 'loading' | 'asking' | 'answering' | 'result';
 /** Ids go out as numbers when they are numbers, as the server keeps them. */
 const idParam = (v: string): string | number => (/^\d+$/.test(v) ? Number(v) : v);
 
+/** The paper, and its course when the page was given one. */
+const paperParams = (id: string, cid: string) => (cid ? { id: idParam(id), curriculum_id: idParam(cid) } : { id: idParam(id) });
+
 /**
  * The test paper page: opening (with the restore question), answering, the saved attempt on the
  * phone and on the server, the deadline watch and the hand-in.
@@ -75,7 +78,7 @@ export function useTestPaper() {
   };
 
   const draft = createDraftSync({
-    send: (topic, signal) => evaluatingDraftSave({ id: idParam(id), curriculum_id: idParam(cid), topic }, { signal }),
+    send: (topic, signal) => evaluatingDraftSave({ ...paperParams(id, cid), topic }, { signal }),
   });
 
   const question = computed<QuestionRecord | undefined>(() => questions.value[current.value]);
@@ -126,7 +129,7 @@ export function useTestPaper() {
 
   async function fetchPaper(): Promise<{ data: Paper | Partial<HandInResult>; offset: number }> {
     const sentAt = Date.now();
-    const res = await evaluatingExamination({ id: idParam(id), curriculum_id: idParam(cid) });
+    const res = await evaluatingExamination(paperParams(id, cid));
     const data = isRecord(res?.data) ? res.data : {};
     return { data, offset: clockOffset((data as Paper).server_time, sentAt, Date.now()) };
   }
@@ -212,7 +215,7 @@ export function useTestPaper() {
     submitting.value = true;
     draft.cancel();
     try {
-      const res = await addEvaluating({ topic: handInTopic(questions.value), id: idParam(id), curriculum_id: idParam(cid) });
+      const res = await addEvaluating({ topic: handInTopic(questions.value), ...paperParams(id, cid) });
       handedIn = true;
       cardOpen.value = false;
       void showToast(res.msg);
