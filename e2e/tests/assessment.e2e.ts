@@ -11,6 +11,7 @@ import {
   api,
   ASSESSMENT_SERVER_ENV,
   choose,
+  dialog,
   freshMember,
   marked,
   next,
@@ -141,5 +142,3 @@ describe('the test paper', () => {
     expect(await dialog(page).count()).toBe(0);
   });
 });
-
-const dialog = (page: Page) => page.locator('.van-dialog:visible');
