@@ -10,6 +10,12 @@ import {
   answerDialog,
   api,
   ASSESSMENT_SERVER_ENV,
+  DEMO_LECTURER,
+  ERROR_BOOK,
+  LECTURER_PASSWORD,
+  MARKING_PAGE,
+  phoneFor,
+  RECORD_PAGE,
   choose,
   dialog,
   freshMember,
@@ -140,5 +146,105 @@ describe('the test paper', () => {
     await paper.locator('.result-overlay__card').waitFor({ state: 'visible' });
     await expect.poll(() => paper.locator('.result-overlay__card').innerText()).toContain('（共0题，答对3题）');
     expect(await dialog(page).count()).toBe(0);
+  });
+
+  it('lets the lecturer mark the written answer, and the member then reads the graded sheet and the record', async () => {
+    const lecturer = await phoneFor(suite, DEMO_LECTURER, LECTURER_PASSWORD);
+    const lp = lecturer.page;
+    await lp.goto(`${suite.server.url}/${MARKING_PAGE}?uid=${member.userId}&id=${PAPER.open.id}&disabled=0`);
+    const marking = routePage(lp, MARKING_PAGE);
+    await expect.poll(() => marking.locator('.answered-question').count()).toBe(7);
+    await expect.poll(() => marking.locator('.answered-question__line').first().innerText()).toMatch(/^Ta的回答：A/);
+    await screenshot(lp, 'assessment-marking-objective');
+    await marking.locator('.van-tab', { hasText: '主观题' }).tap();
+    const written = marking.locator('.marking__written');
+    await written.waitFor({ state: 'visible' });
+    await expect.poll(() => written.locator('.marking__answer').innerText()).toBe(WRITTEN);
+    await written.getByPlaceholder('请给此题评分').fill('15');
+    await marking.getByPlaceholder('请输入评语').fill('思路清晰，再具体一些。');
+    await screenshot(lp, 'assessment-marking-written');
+    await marking.getByRole('button', { name: '提交' }).tap();
+    await toast(lp, '评分成功');
+
+    // read-only once marked
+    await lp.goto(`${suite.server.url}/${MARKING_PAGE}?uid=${member.userId}&id=${PAPER.open.id}&disabled=1`);
+    await expect.poll(() => marking.locator('.marking__done').innerText()).toBe('此试卷已进行评分');
+    await lecturer.page.context().close();
+
+    const { page } = member;
+    await page.goto(`${suite.server.url}/${RESULT_PAGE}?id=${PAPER.open.id}`);
+    const result = routePage(page, RESULT_PAGE);
+    await expect.poll(() => result.locator('.test-detail__figures').innerText()).toMatch(/得分：50\s*\/100/);
+    await expect.poll(() => result.locator('.answered-question').nth(7).locator('.answered-question__line').innerText()).toBe('（得分：15）');
+
+    await page.goto(`${suite.server.url}/${RECORD_PAGE}`);
+    const records = routePage(page, RECORD_PAGE);
+    const item = records.locator('.test-record__item');
+    await expect.poll(() => item.count()).toBe(1);
+    await expect.poll(() => item.locator('.test-record__state').innerText()).toBe('不合格');
+    expect((await item.innerText()).replace(/\s+/g, '')).toContain('老师评语：思路清晰，再具体一些。');
+    expect((await item.innerText()).replace(/\s+/g, '')).toContain('测评关联课程：高效团队管理');
+    await screenshot(page, 'assessment-record-list');
+    await item.tap();
+    await routePage(page, RESULT_PAGE).waitFor({ state: 'visible' });
+  });
+
+  it('lists the wrong answers in the error book, by keyword and by wrong rate', async () => {
+    // a second member gets questions 1 and 4 right and 5 and 6 wrong, so the wrong rates differ
+    const other = await freshMember(suite);
+    await api(suite.server, `evaluating/examination?id=${PAPER.open.id}`, other.token);
+    const handedIn = await api(suite.server, 'evaluating/add_evaluating', other.token, {
+      id: PAPER.open.id,
+      topic: [
+        { id: 1, answer: 'D' },
+        { id: 4, answer: 'ABCD' },
+        { id: 5, answer: 'A' },
+        { id: 6, answer: 'B' },
+      ],
+    });
+    expect(handedIn.code).toBe(1);
+    await other.page.context().close();
+
+    const { page } = member;
+    await page.goto(`${suite.server.url}/${ERROR_BOOK}`);
+    const book = routePage(page, ERROR_BOOK);
+    const titles = () => book.locator('.wrong-item__title').allInnerTexts();
+    // wrong: 1 (A for D), 4 (A for ABCD), 5 (A for B), 6 (left out)
+    await expect.poll(async () => (await titles()).length).toBe(4);
+    expect((await titles()).map((t) => t.replace(/^\d+、/, '')).sort()).toEqual(
+      ['下列哪一项不是高效团队的特征？', '有效授权之前，需要讲清楚哪些内容？（多选）', '授权就是把任务交出去，之后不再过问。', '复盘的第一步是回顾目标。'].sort(),
+    );
+
+    // the details of one question
+    const multiple = book.locator('.wrong-item', { hasText: '有效授权之前' });
+    await multiple.locator('.wrong-item__toggle').tap();
+    await expect.poll(() => multiple.locator('.option-marks__row[aria-checked="true"]').count()).toBe(1);
+    await expect.poll(() => multiple.locator('.wrong-item__correct').innerText()).toBe('正确答案为：ABCD');
+    await expect.poll(async () => (await multiple.locator('.wrong-item__box').innerText()).replace(/\s+/g, '')).toBe('文字解析：结果、资源、边界和检查点都要事先讲清。');
+    await screenshot(page, 'assessment-error-book');
+
+    // by keyword
+    const search = book.getByPlaceholder('请搜索关键字');
+    await search.fill('授权');
+    await search.press('Enter');
+    await expect.poll(async () => (await titles()).map((t) => t.replace(/^\d+、/, '')).sort()).toEqual(
+      ['有效授权之前，需要讲清楚哪些内容？（多选）', '授权就是把任务交出去，之后不再过问。'].sort(),
+    );
+    await search.fill('');
+    await search.press('Enter');
+    await expect.poll(async () => (await titles()).length).toBe(4);
+
+    // by wrong rate: questions 1 and 4 were answered wrongly by one member of two, 5 and 6 by both
+    await book.locator('.van-dropdown-menu__item').nth(1).tap();
+    const options = page.locator('.van-dropdown-item__option:visible');
+    await options.first().waitFor({ state: 'visible' });
+    await screenshot(page, 'assessment-error-book-orders');
+    await options.filter({ hasText: '答错率正序' }).tap();
+    const rising = ['下列哪一项不是高效团队的特征？', '有效授权之前，需要讲清楚哪些内容？（多选）'].sort();
+    await expect.poll(async () => (await titles()).slice(0, 2).map((t) => t.replace(/^\d+、/, '')).sort()).toEqual(rising);
+    await book.locator('.van-dropdown-menu__item').nth(1).tap();
+    await options.filter({ hasText: '答错率倒序' }).tap();
+    await expect.poll(async () => (await titles()).slice(2).map((t) => t.replace(/^\d+、/, '')).sort()).toEqual(rising);
+    expect((await titles())[0]).toMatch(/^1、/);
   });
 });
