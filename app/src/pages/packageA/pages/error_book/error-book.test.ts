@@ -159,4 +159,15 @@ describe('error book', () => {
     expect(items(page)).toHaveLength(2);
     expect(page.wrapper.findAll('.van-dropdown-menu__title')[0].text()).toBe('全部科目');
   });
+
+  it('says why when the first page fails, and loads again on request', async () => {
+    host.http.fail('topic/my_wrong_question');
+    const page = await open();
+    expect(page.wrapper.text()).toContain('请求失败');
+    expect(page.wrapper.text()).not.toContain('暂无记录~');
+    host.http.on('topic/my_wrong_question', { data: { code: 1, msg: '', data: { data: [wrong(1)], total: 0 } } });
+    await page.wrapper.find('.error-book__retry').trigger('click');
+    await flushPromises();
+    expect(items(page)).toHaveLength(1);
+  });
 });

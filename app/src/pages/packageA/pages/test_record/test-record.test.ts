@@ -101,4 +101,15 @@ describe('test record list', () => {
     await flushPromises();
     expect(page.wrapper.text()).toContain('暂无记录~');
   });
+
+  it('says why when the first page fails, and loads again on request', async () => {
+    host.http.fail('evaluating/my_evaluating');
+    const page = await open();
+    expect(page.wrapper.text()).toContain('请求失败');
+    expect(page.wrapper.text()).not.toContain('暂无记录~');
+    serve([[record(1)]]);
+    await page.wrapper.find('.test-record__retry').trigger('click');
+    await flushPromises();
+    expect(items(page)).toHaveLength(1);
+  });
 });
