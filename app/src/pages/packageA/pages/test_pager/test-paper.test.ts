@@ -230,6 +230,22 @@ describe('handing in', () => {
     expect(host.ui.lastToast).toBe('交卷成功');
   });
 
+  it('shows the result when the paper turns out to be handed in already (on another phone)', async () => {
+    serve();
+    const page = await open();
+    await tapRow(page, 'A');
+    host.http.on('evaluating/add_evaluating', { data: { code: 0, msg: '试卷已提交', data: null } });
+    host.http.on('evaluating/examination', ok({ is_review: 0, name: '课后测评', ...RESULT }));
+    host.ui.modalAnswers.push(true);
+    await openCard(page);
+    await tap(page, '交卷');
+    expect(host.ui.lastToast).toBe('试卷已提交');
+    expect(page.wrapper.find('.result-overlay__card').text()).toContain('（共4题，答对2题）');
+    expect(stored()).not.toHaveProperty('test-fillin');
+    page.unload();
+    expect(stored()).not.toHaveProperty('test-fillin');
+  });
+
   it('shows the result of a paper handed in before, with no questions counted, and forgets its saved attempt', async () => {
     serve({ paper: { is_review: 0, name: '课后测评', ...RESULT, answer_question: 3 } });
     host.storage.seed({ 'test-fillin': [{ id: 51, answer: 'A' }], tData: { id: 5, name: '课后测评' } });

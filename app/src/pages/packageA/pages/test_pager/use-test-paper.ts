@@ -227,8 +227,26 @@ export function useTestPaper() {
       }, RESULT_AFTER_MS);
     } catch (failure) {
       void showFailure(failure);
+      if (isRequestError(failure) && failure.kind === 'server') await handedInElsewhere();
     } finally {
       submitting.value = false;
+    }
+  }
+
+  /**
+   * A refused hand-in may mean the paper was handed in already (on another phone, or by a hand-in
+   * whose answer was lost): then its result is shown instead of a paper that can never be handed in.
+   */
+  async function handedInElsewhere(): Promise<void> {
+    try {
+      const { data } = await fetchPaper();
+      if (gone || !('is_review' in data)) return;
+      handedIn = true;
+      cardOpen.value = false;
+      removeSavedAttempt();
+      showResult(data);
+    } catch {
+      // the paper stays as it is; the member may try again
     }
   }
 
