@@ -328,6 +328,20 @@ describe('restoring an attempt', () => {
     expect(stored()['test-fillin']?.map((q) => q.answer)).toEqual(['D', ['C'], '', '']);
   });
 
+  it('keeps the time of the answers, not of leaving the page, so a later draft elsewhere still wins', async () => {
+    const answeredAt = Date.now() - 60_000;
+    serve();
+    savedOnPhone(answeredAt);
+    host.ui.modalAnswers.push(true);
+    const page = await open();
+    page.hide();
+    page.show();
+    page.hide();
+    expect(stored().tData?.savetime).toBe(answeredAt);
+    await tapRow(page, 'D');
+    expect(stored().tData?.savetime).toBeGreaterThan(answeredAt);
+  });
+
   it('ignores an attempt of another paper', async () => {
     serve();
     host.storage.seed({ 'test-fillin': [{ id: 1, answer: 'A' }], tData: { id: 9, name: '别的试卷' } });

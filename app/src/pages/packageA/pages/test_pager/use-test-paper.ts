@@ -95,15 +95,19 @@ export function useTestPaper() {
 
   // ---- the saved attempt ---------------------------------------------------------------------
 
-  function save(): void {
+  /**
+   * Writes the attempt on the phone. Its time moves only with a change of the answers, so a page that
+   * was merely left does not look newer than answers given on another phone since.
+   */
+  function save(changedNow = false): void {
     if (phase.value !== 'answering' || handedIn || !record.value) return;
-    record.value = { ...record.value, savetime: clock.now() };
+    if (changedNow) record.value = { ...record.value, savetime: clock.now() };
     writeSavedAttempt({ questions: questions.value, record: record.value });
   }
 
   /** Every change of an answer is kept at once, on the phone, and soon on the server. */
   function changed(): void {
-    save();
+    save(true);
     draft.changed(draftAnswers(questions.value));
   }
 
@@ -194,7 +198,8 @@ export function useTestPaper() {
       return;
     }
     const answers = choice.from === 'phone' ? choice.attempt.questions : choice.draft.topic;
-    startAnswering(applyAnswers(fresh, answers), paperRec);
+    const savetime = choice.from === 'phone' ? choice.attempt.record.savetime : choice.draft.updated_at;
+    startAnswering(applyAnswers(fresh, answers), { ...paperRec, savetime });
     save();
   }
 
