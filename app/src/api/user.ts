@@ -18,6 +18,10 @@ import { endpoints } from './endpoint';
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
 // of this file reads them.
 type NoticePage = Paged<Notice>;
+type TestRecordPage = Paged<TestRecord>;
+type WrongQuestionPage = Paged<WrongQuestion>;
+/** `evaluating/draft` answers null when no draft is kept. */
+type DraftOrNone = Draft | null;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -47,13 +51,13 @@ export function createUserApi(request: Request) {
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
     audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
     addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
-    evaluatingUserAnswer: (id: number | string) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }),
-    myEvaluating: get<Paged<TestRecord>>('evaluating/my_evaluating'),
-    myWrongQuestion: get<Paged<WrongQuestion>>('topic/my_wrong_question'),
-    /** The server's copy of an unfinished paper: `id` of the paper; `data` null when there is none. */
-    evaluatingDraft: (data?: object, options?: RequestOptions) => request.get<Draft | null>('evaluating/draft', data, options),
+    evaluatingUserAnswer: (id: number | string, options?: RequestOptions) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }, options),
+    myEvaluating: get<TestRecordPage>('evaluating/my_evaluating'),
+    myWrongQuestion: get<WrongQuestionPage>('topic/my_wrong_question'),
+    /** The server's copy of an unfinished paper (`id` of the paper). */
+    evaluatingDraft: get<DraftOrNone>('evaluating/draft'),
     /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
-    evaluatingDraftSave: (data?: object, options?: RequestOptions) => request.post<Draft>('evaluating/draft', data, options),
+    evaluatingDraftSave: post<Draft>('evaluating/draft'),
     systemLevel: get('system_level/getInfo'),
     userLevel: get('user/user_level'),
     userExplog: get('user/user_explog'),

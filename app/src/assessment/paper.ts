@@ -1,9 +1,9 @@
-import type { DraftAnswer, Paper, PaperSection } from '@quillmere/contract';
+import { ASSESSMENT_LIMITS, type DraftAnswer, type Paper, type PaperSection } from '@quillmere/contract';
 import type { Answer, PaperRecord, QuestionRecord } from './types';
 import { isChoiceType, isMultipleChoice, parseOptions } from './options';
 
 /** Longest written answer. */
-export const WRITTEN_MAX = 500;
+export const WRITTEN_MAX = ASSESSMENT_LIMITS.writtenLength;
 
 export const emptyAnswer = (type: unknown): Answer => (isMultipleChoice(type) ? [] : '');
 

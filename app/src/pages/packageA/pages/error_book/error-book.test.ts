@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import type { WrongQuestion } from '@quillmere/contract';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
+import { placeListEndsFarBelow, scrollToListEnd } from '@/components/paged-list/testing';
 import ErrorBookPage from './index.vue';
 
 const OPTIONS = JSON.stringify({ A: '甲', B: '乙', C: '丙', D: '丁' });
@@ -27,7 +28,9 @@ let host: FakeHost;
 let pages: WrongQuestion[][];
 const queries = () => host.http.calls('topic/my_wrong_question').map((r) => Object.fromEntries(new URL(r.fullUrl).searchParams));
 
+let restoreLayout: () => void;
 beforeEach(() => {
+  restoreLayout = placeListEndsFarBelow();
   host = installFakeHost();
   host.storage.seed({ 'X-Token': 'tok' });
   setActivePinia(createPinia());
@@ -39,6 +42,8 @@ beforeEach(() => {
   host.http.on('index/course_category', { data: { code: 1, msg: '', data: [{ id: 1, name: '领导力' }, { id: 2, name: '财务管理' }] } });
 });
 afterEach(() => {
+  restoreLayout();
+  document.body.innerHTML = '';
   resetFakeHost();
   vi.restoreAllMocks();
 });
@@ -54,9 +59,10 @@ const items = (page: MountedPage) => page.wrapper.findAll('.wrong-item');
 async function pick(page: MountedPage, filter: number, text: string) {
   await page.wrapper.findAll('.van-dropdown-menu__item')[filter].trigger('click');
   await flushPromises();
-  const option = page.wrapper.findAll('.van-dropdown-item__option').find((o) => o.text() === text);
+  // the options open in the page's layer, outside the page's own element
+  const option = [...document.querySelectorAll<HTMLElement>('.van-dropdown-item__option')].find((o) => o.textContent?.trim() === text);
   if (!option) throw new Error(`no option ${text}`);
-  await option.trigger('click');
+  option.click();
   await flushPromises();
 }
 
@@ -123,10 +129,8 @@ describe('error book', () => {
   it('numbers the questions over the whole list and stops after a short page', async () => {
     pages = [Array.from({ length: 10 }, (_, i) => wrong(i + 1)), [wrong(11)]];
     const page = await open();
-    page.reachBottom();
-    await flushPromises();
-    page.reachBottom();
-    await flushPromises();
+    await scrollToListEnd();
+    await scrollToListEnd();
     expect(items(page)).toHaveLength(11);
     expect(items(page)[10].find('.wrong-item__title').text()).toBe('11、错题11');
     expect(queries().map((q) => q.page)).toEqual(['1', '2']);
@@ -139,12 +143,11 @@ describe('error book', () => {
       return { data: { code: 1, msg: '', data: { data: first, total: 0 } } };
     });
     const page = await open();
-    page.reachBottom();
-    await flushPromises();
-    page.reachBottom();
-    await flushPromises();
+    await scrollToListEnd();
+    await scrollToListEnd();
     expect(items(page)).toHaveLength(10);
     expect(queries().map((q) => q.page)).toEqual(['1', '2']);
+    expect(page.wrapper.find('.van-list__error-text').text()).toBe('加载失败，点击重试');
     const asked = queries().length;
     host.http.on('topic/my_wrong_question', { data: { code: 1, msg: '', data: { data: [wrong(1)], total: 0 } } });
     await pick(page, 1, '答错时间正序');
@@ -163,10 +166,10 @@ describe('error book', () => {
   it('says why when the first page fails, and loads again on request', async () => {
     host.http.fail('topic/my_wrong_question');
     const page = await open();
-    expect(page.wrapper.text()).toContain('请求失败');
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络连接失败');
     expect(page.wrapper.text()).not.toContain('暂无记录~');
     host.http.on('topic/my_wrong_question', { data: { code: 1, msg: '', data: { data: [wrong(1)], total: 0 } } });
-    await page.wrapper.find('.error-book__retry').trigger('click');
+    await page.wrapper.find('.page-state__retry').trigger('click');
     await flushPromises();
     expect(items(page)).toHaveLength(1);
   });

@@ -90,9 +90,9 @@ describe('result page', () => {
     host.http.fail('evaluating/userAnswer');
     const page = mountPage(TestDetailPage, { query: { id: '5' } });
     await flushPromises();
-    expect(page.wrapper.text()).toContain('请求失败');
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络连接失败');
     serve([answered({})]);
-    await page.wrapper.find('.test-detail__retry').trigger('click');
+    await page.wrapper.find('.page-state__retry').trigger('click');
     await flushPromises();
     expect(blocks(page)).toHaveLength(1);
   });

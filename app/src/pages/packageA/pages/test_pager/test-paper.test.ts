@@ -62,14 +62,16 @@ async function open(query = { cid: '1', id: '5' }): Promise<MountedPage> {
 }
 
 const rows = (page: MountedPage) => page.wrapper.findAll('.option-marks__row');
-const button = (page: MountedPage, text: string) => page.wrapper.findAll('button').find((b) => b.text() === text);
+/** A button of the page or of its answer card (which opens in the page's layer, outside the page's element). */
+const button = (_page: MountedPage, text: string) => [...document.body.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
+const card = () => document.body.querySelector('.answer-card');
 async function tapRow(page: MountedPage, key: string) {
   await rows(page).find((r) => r.attributes('data-key') === key)!.trigger('click');
 }
 async function tap(page: MountedPage, text: string) {
   const b = button(page, text);
   if (!b) throw new Error(`no button ${text}`);
-  await b.trigger('click');
+  b.click();
   await flushPromises();
 }
 
@@ -97,6 +99,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   resetFakeHost();
+  document.body.innerHTML = '';
   vi.useRealTimers();
 });
 
@@ -172,8 +175,8 @@ describe('handing in', () => {
     const page = await open();
     await answerObjective(page);
     await tap(page, '提交');
-    expect(page.wrapper.find('.answer-card__unanswered').text()).toBe('4题未作答');
-    expect(page.wrapper.find('.answer-card__hint').text()).toBe('点击上方按钮可快速跳转');
+    expect(card()?.querySelector('.answer-card__unanswered')?.textContent).toBe('4题未作答');
+    expect(card()?.querySelector('.answer-card__hint')?.textContent).toBe('点击上方按钮可快速跳转');
 
     host.ui.modalAnswers.push(true);
     await tap(page, '交卷');
@@ -306,7 +309,8 @@ describe('restoring an attempt', () => {
     expect(host.ui.modals[0].options).toMatchObject({ title: '提示', content: RESTORE_QUESTION, cancelText: '取消', confirmText: '确定' });
     expect(rows(page).find((r) => r.attributes('aria-checked') === 'true')?.attributes('data-key')).toBe('C');
     await openCard(page);
-    expect(page.wrapper.find('.answer-card__unanswered').exists()).toBe(false);
+    expect(card()?.querySelector('.answer-card__title')?.textContent).toBe('答题卡');
+    expect(card()?.querySelector('.answer-card__unanswered')).toBeNull();
   });
 
   it('starts afresh on "取消" and replaces the attempt set aside', async () => {

@@ -1,4 +1,4 @@
-import { computed, reactive, ref, shallowRef } from 'vue';
+import { computed, reactive, ref } from 'vue';
 import type { AnsweredQuestion } from '@quillmere/contract';
 import { manystorReview, userAnswerData } from '@/api/teacher';
 import { isChoiceType } from '@/assessment/options';
@@ -29,11 +29,10 @@ export function useMarking() {
   /** Scores typed by the lecturer, by question id; kept across searches. */
   const typed = reactive<Record<string, string>>({});
   let leaveTimer: ReturnType<typeof setTimeout> | undefined;
-  const failure = shallowRef<unknown>();
 
   const sheet = usePagedList<AnsweredQuestion>(
     ({ page, limit }) => userAnswerData({ page, limit, evaluating_id: query.id, user_id: query.uid, type: 0, keyword: query.keyword }),
-    { limit: WHOLE_SHEET, onError: (e) => (failure.value = e) },
+    { limit: WHOLE_SHEET },
   );
 
   const objective = computed(() => sheet.list.value.filter((q) => isChoiceType(Number(q.topic_type_id))));
@@ -80,5 +79,5 @@ export function useMarking() {
   });
   onUnload(() => clearTimeout(leaveTimer));
 
-  return { query, failure, readOnly, mark, submitting, sheet, objective, subjective, scoreField, setScore, search, submit };
+  return { query, readOnly, mark, submitting, sheet, objective, subjective, scoreField, setScore, search, submit };
 }

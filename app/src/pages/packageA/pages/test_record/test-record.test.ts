@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import type { TestRecord } from '@quillmere/contract';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type FakeRequest, type MountedPage } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
+import { placeListEndsFarBelow, scrollToListEnd } from '@/components/paged-list/testing';
 import TestRecordPage from './index.vue';
 
 const record = (n: number, over: Partial<TestRecord> = {}): TestRecord => ({
@@ -29,12 +30,18 @@ function serve(pages: TestRecord[][]) {
   });
 }
 
+let restoreLayout: () => void;
 beforeEach(() => {
   host = installFakeHost();
   host.storage.seed({ 'X-Token': 'tok' });
   setActivePinia(createPinia());
+  restoreLayout = placeListEndsFarBelow();
 });
-afterEach(() => resetFakeHost());
+afterEach(() => {
+  restoreLayout();
+  document.body.innerHTML = '';
+  resetFakeHost();
+});
 
 async function open(): Promise<MountedPage> {
   const page = mountPage(TestRecordPage);
@@ -73,12 +80,12 @@ describe('test record list', () => {
   it('asks for a second page after exactly ten records, which ends the list when it comes back empty', async () => {
     serve([Array.from({ length: 10 }, (_, i) => record(i + 1))]);
     const page = await open();
-    page.reachBottom();
-    await flushPromises();
-    page.reachBottom();
-    await flushPromises();
+    expect(host.http.calls('my_evaluating')).toHaveLength(1);
+    await scrollToListEnd();
+    await scrollToListEnd();
     expect(host.http.calls('my_evaluating').map((r) => new URL(r.fullUrl).search)).toEqual(['?page=1&limit=10', '?page=2&limit=10']);
     expect(items(page)).toHaveLength(10);
+    expect(page.wrapper.find('.van-list__finished-text').text()).toBe('没有更多了');
   });
 
   it('starts again from the first page whenever it shows', async () => {
@@ -105,10 +112,10 @@ describe('test record list', () => {
   it('says why when the first page fails, and loads again on request', async () => {
     host.http.fail('evaluating/my_evaluating');
     const page = await open();
-    expect(page.wrapper.text()).toContain('请求失败');
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络连接失败');
     expect(page.wrapper.text()).not.toContain('暂无记录~');
     serve([[record(1)]]);
-    await page.wrapper.find('.test-record__retry').trigger('click');
+    await page.wrapper.find('.page-state__retry').trigger('click');
     await flushPromises();
     expect(items(page)).toHaveLength(1);
   });
