@@ -238,6 +238,7 @@ describe('the test paper', () => {
     await book.locator('.van-dropdown-menu__item').nth(1).tap();
     const options = page.locator('.van-dropdown-item__option:visible');
     await options.first().waitFor({ state: 'visible' });
+    await settled(page.locator('.van-dropdown-item__content:visible'));
     await screenshot(page, 'assessment-error-book-orders');
     await options.filter({ hasText: '答错率正序' }).tap();
     const rising = ['下列哪一项不是高效团队的特征？', '有效授权之前，需要讲清楚哪些内容？（多选）'].sort();
