@@ -1,15 +1,9 @@
 import type {
   Agreement,
-  CommentRecord,
-  CourseRecord,
-  CourseStudyState,
-  CoursewareRecord,
-  Paged,
-  QuestionRecord,
-  VideoListEntry,
   Banner,
   Department,
   Envelope,
+  ExaminationAnswer,
   LinkedPaper,
   Organisation,
   SignInAnswer,
@@ -17,6 +11,7 @@ import type {
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
+import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -70,7 +65,7 @@ export function createApi(request: Request) {
     curriculumQuestion: get<QuestionPage>('curriculum/question'),
     curriculumIsStudy: get<CourseStudyState>('curriculum/isStudy'),
     evaluatingList: get<LinkedPaper[]>('evaluating/evaluating'),
-    evaluatingExamination: get('evaluating/examination'),
+    evaluatingExamination: get<ExaminationAnswer>('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
     searchKey: get<SearchWord[]>('index/search_key'),
     searchCount: get('index/search_count'),
