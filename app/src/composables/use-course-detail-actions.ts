@@ -6,6 +6,7 @@ import { navigateTo } from '@/host/navigation';
 import { hideLoading, showLoading } from '@/host/ui';
 import { saveFile } from '@/host/files';
 import { HTTP_REQUEST_URL, PREVIEW_BASE } from '@/settings';
+import { open } from '@/shell/helpers';
 import { requestSubscribe } from '@/shell/subscribe';
 import { isLogin } from '@/utils/storage';
 import { showFailure, showToast } from '@/utils/toast';
@@ -21,7 +22,8 @@ export interface ActionOptions {
   openLogin(): void;
 }
 
-const go = (url: string) => navigateTo({ url }).catch((err: unknown) => console.error('navigateTo', url, err));
+/** Opens an app page by its address; one that is not there says so. */
+const go = (url: string) => open(url);
 
 export function useCourseDetailActions(c: CourseDetail, o: ActionOptions) {
   const { d, ctx } = c;
