@@ -1,5 +1,7 @@
 import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
+import type { HeartbeatAnswer } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';
@@ -8,6 +10,10 @@ import { endpoints } from './endpoint';
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
 // of this file reads them.
 type NoticePage = Paged<Notice>;
+type TestRecordPage = Paged<TestRecord>;
+type WrongQuestionPage = Paged<WrongQuestion>;
+/** `evaluating/draft` answers null when no draft is kept. */
+type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
 
 /** The user module: learning, tests, messages and community. */
@@ -27,22 +33,24 @@ export function createUserApi(request: Request) {
     userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
     courseStudyLst: get('study_course/study_lst'),
-    userAddStudy: post('study_course/add_study'),
+    userAddStudy: post<null>('study_course/add_study'),
     waitStudy: get('index/study_course'),
     learningRecords: get('user/learning_records'),
-    curriculumHeartbeat: get('curriculum/heartbeat'),
-    cumulativePlaynum: get('curriculum/cumulative_playnum'),
-    curriculumScore: post('curriculum/score'),
-    userComment: post('user/comment'),
-    userQuestion: post('user/question'),
+    curriculumHeartbeat: get<HeartbeatAnswer>('curriculum/heartbeat'),
+    cumulativePlaynum: get<null>('curriculum/cumulative_playnum'),
+    curriculumScore: post<null>('curriculum/score'),
+    userComment: post<null>('user/comment'),
+    userQuestion: post<null>('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
     audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
-    addEvaluating: post('evaluating/add_evaluating'),
-    evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
-    myEvaluating: get('evaluating/my_evaluating'),
-    myWrongQuestion: get('topic/my_wrong_question'),
-    evaluatingDraft: get('evaluating/draft'),
-    evaluatingDraftSave: post('evaluating/draft'),
+    addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
+    evaluatingUserAnswer: (id: number | string, options?: RequestOptions) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }, options),
+    myEvaluating: get<TestRecordPage>('evaluating/my_evaluating'),
+    myWrongQuestion: get<WrongQuestionPage>('topic/my_wrong_question'),
+    /** The server's copy of an unfinished paper (`id` of the paper). */
+    evaluatingDraft: get<DraftOrNone>('evaluating/draft'),
+    /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
+    evaluatingDraftSave: post<Draft>('evaluating/draft'),
     systemLevel: get('system_level/getInfo'),
     userLevel: get('user/user_level'),
     userExplog: get('user/user_explog'),
@@ -52,8 +60,8 @@ export function createUserApi(request: Request) {
       return request.post('user/offline_sign_in', data);
     },
     dailySharing: get('index/daily_sharing'),
-    userRelationCreate: post('user_relation/create'),
-    userRelationDelete: post('user_relation/delete'),
+    userRelationCreate: post<null>('user_relation/create'),
+    userRelationDelete: post<null>('user_relation/delete'),
     userRelationList: get('user_relation/getList'),
     myRelation: get('user/my_relation'),
     userList: get('user/user_lst'),
