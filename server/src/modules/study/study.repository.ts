@@ -89,3 +89,46 @@ export async function deleteMemberStudy(db: Db, memberId: number) {
     await db.deleteFrom(table).where('member_id', '=', memberId).execute();
   }
 }
+
+// ---- the member's course list and plans
+
+const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+
+/**
+ * A page of the member's courses (listed or started) that are on the shelf, latest activity first;
+ * `status` and a keyword on the course name narrow it. Reads the catalogue's courses and lecturers.
+ */
+export async function studyPage(db: Db, memberId: number, f: { status?: number; keyword?: string }, offset: number, limit: number) {
+  let base = db
+    .selectFrom('study_courses as s')
+    .innerJoin('courses as c', 'c.id', 's.course_id')
+    .where('s.member_id', '=', memberId)
+    .where('c.is_shown', '=', 1)
+    .where('c.deleted_at', 'is', null);
+  if (f.status !== undefined) base = base.where('s.status', '=', f.status);
+  if (f.keyword) base = base.where(sql<boolean>`lower(c.name) like lower(${likePattern(f.keyword)}) escape '\\'`);
+  const [rows, total] = await Promise.all([
+    base
+      .leftJoin('lecturers as l', 'l.id', 'c.lecturer_id')
+      .select(['s.course_id', 's.status', 'c.name', 'c.image', 'c.starts_at', 'c.ends_at', 'c.is_longterm', 'l.name as lecturer_name'])
+      .orderBy(sql`coalesce(s.last_study_at, s.listed_at, s.created_at)`, 'desc')
+      .orderBy('s.course_id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export async function actionPlan(db: Db, memberId: number, lessonId: number) {
+  return db.selectFrom('action_plans').select(['study', 'plan']).where('member_id', '=', memberId).where('lesson_id', '=', lessonId).executeTakeFirst();
+}
+
+export async function saveActionPlan(db: Db, row: { member_id: number; lesson_id: number; course_id: number; study: string; plan: string; at: number }) {
+  await db
+    .insertInto('action_plans')
+    .values({ member_id: row.member_id, lesson_id: row.lesson_id, course_id: row.course_id, study: row.study, plan: row.plan, created_at: row.at, updated_at: row.at })
+    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doUpdateSet({ study: row.study, plan: row.plan, course_id: row.course_id, updated_at: row.at }))
+    .execute();
+}

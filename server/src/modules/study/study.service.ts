@@ -1,10 +1,12 @@
+import type { ActionPlan, Paged, StudiedCourse, StudyStatus } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
 import type { CancellationStep, ProfileExtrasSource } from '../account-extensions';
 import { addStudyTime } from '../account/index';
-import { visibleCourse } from '../catalog/index';
+import { dayText, shownLesson, visibleCourse } from '../catalog/index';
+import type { Urls } from '../types';
 import { memberCredit } from './clock';
 import * as repo from './study.repository';
 
@@ -55,6 +57,42 @@ export async function settleStudyStatus(trx: Db, c: { memberId: number; courseId
 export async function addToStudyList(db: Db, memberId: number, courseId: number, now: number): Promise<string> {
   await visibleCourse(db, courseId);
   return (await repo.listCourse(db, memberId, courseId, now)) ? '已加入学习' : '已在学习列表中';
+}
+
+/** Lists answer at most this many rows, whatever `limit` asks. */
+const LIST_CAP = 100;
+
+/** The member's course list (`study_course/study_lst`): courses listed or started, on the shelf, latest first. */
+export async function studyList(db: Db, urls: Urls, memberId: number, q: { page?: number; limit?: number; keyword?: string; status?: string }): Promise<Paged<StudiedCourse>> {
+  const page = q.page ?? 1;
+  const limit = Math.min(q.limit ?? 10, LIST_CAP);
+  const status = q.status === undefined || q.status === '' ? undefined : Number(q.status);
+  const { rows, total } = await repo.studyPage(db, memberId, { status, keyword: q.keyword?.trim() }, (page - 1) * limit, limit);
+  const data = rows.map((r) => ({
+    curriculum_id: r.course_id,
+    curriculum: {
+      image: r.image ? urls.full(r.image) : '',
+      name: r.name,
+      starttime: dayText(r.starts_at),
+      endtime: dayText(r.ends_at),
+      is_longterm: r.is_longterm ? (1 as const) : (0 as const),
+    },
+    lecturer_name: r.lecturer_name ?? '',
+    status: r.status as StudyStatus,
+  }));
+  return { data, total, page, limit };
+}
+
+/** The member's learning gains and action plan for a lesson; empty texts until saved. */
+export async function planOf(db: Db, memberId: number, lessonId: number): Promise<ActionPlan> {
+  const row = await repo.actionPlan(db, memberId, lessonId);
+  return { study: row?.study ?? '', plan: row?.plan ?? '' };
+}
+
+/** Saves both texts for a lesson members may see, replacing what was saved before. */
+export async function savePlan(db: Db, memberId: number, body: { id: number; study?: string; plan?: string }, now: number) {
+  const lesson = await shownLesson(db, body.id);
+  await repo.saveActionPlan(db, { member_id: memberId, lesson_id: lesson.id, course_id: lesson.course_id, study: body.study ?? '', plan: body.plan ?? '', at: now });
 }
 
 /** Minutes studied today, for `user/index`. */
