@@ -148,7 +148,8 @@ describe('every route under bad input', () => {
     expect(routes.some((r) => paramFields(r).some((f) => f.kind === 'string'))).toBe(true);
   });
 
-  it('answers every case with an envelope and a clear refusal or a normal answer, and never a fault', async () => {
+  // Every route's every case: the walk grows with the routes, so it gets more time than one test.
+  it('answers every case with an envelope and a clear refusal or a normal answer, and never a fault', { timeout: 120_000 }, async () => {
     const problems: string[] = [];
     for (const route of t.app.apiRoutes.list()) {
       const cases = [...routeCases(route), ...paramFields(route).flatMap((f) => fieldCases(route, f))];
@@ -174,7 +175,10 @@ describe('every route under bad input', () => {
 
   it('takes SQL and search operators in a text field as plain letters', async () => {
     const problems: string[] = [];
-    for (const route of t.app.apiRoutes.list()) {
+    // Reads first: the texts this walk writes (a nickname of plain letters, then one of an operator)
+    // would otherwise be found by the search routes walked after them.
+    const routes = [...t.app.apiRoutes.list()].sort((a, b) => Number(a.method !== 'GET') - Number(b.method !== 'GET'));
+    for (const route of routes) {
       for (const field of paramFields(route).filter((f) => f.kind === 'string')) {
         for (const op of OPERATORS) {
           const plain = 'q'.repeat(op.length);
