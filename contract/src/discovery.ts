@@ -92,3 +92,34 @@ export interface TickerNotice {
   /** App page a tap opens ("lxkf": the customer-service card); empty when none. */
   url: string;
 }
+
+/** An audio item as the home tab and the mini player bar take it. */
+export interface HomeAudioItem {
+  id: number;
+  title: string;
+  urlfile: string;
+  audio_group_id: number;
+  audio_group: { id: number; name: string; image: string };
+  /** "mm:ss". */
+  duration: string;
+  enroll_num: number;
+  play_num: number;
+}
+
+/** An album of the home tab with its first items (as many as the school's `home_audio_items`). */
+export interface HomeAlbum {
+  id: number;
+  name: string;
+  des: string;
+  image: string;
+  audio: HomeAudioItem[];
+}
+
+/** `data` of `index/index`. */
+export interface HomeIndex {
+  banner: { id: number; title: string; image: string; url: string }[];
+  /** Key "lxkf": the customer-service card. */
+  menu: { key: string; name: string; image: string; url: string }[];
+  notice: TickerNotice[];
+  audio_group: HomeAlbum[];
+}

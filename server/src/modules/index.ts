@@ -6,7 +6,8 @@ import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import { newsModule } from './news/index';
-import site from './site/index';
+import { homeAlbumsForNow } from './site/home-albums';
+import { siteModule } from './site/index';
 import { searchModule } from './search/index';
 import { smsModule } from './sms/index';
 import study from './study/index';
@@ -19,7 +20,7 @@ export const modules: AppModule[] = [
   account,
   smsModule(mobileHolders),
   messages,
-  site,
+  siteModule(homeAlbumsForNow),
   assessment,
   catalogModule({ ...learningViews, ...communityViews }),
   learning,

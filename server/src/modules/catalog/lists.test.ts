@@ -9,7 +9,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const ids = (res: { data: { data: { id: number }[] } }) => res.data.data.map((c) => c.id);
-const list = (category: number | null, query: object = {}) => get(t.app, category === null ? 'index/curriculum_list' : `index/curriculum_list/id/${category}`, query);
+const list = (category: number | null, query: Record<string, unknown> = {}) => get(t.app, category === null ? 'index/curriculum_list' : `index/curriculum_list/id/${category}`, query);
 
 describe('index/course_category', () => {
   it('answers the ordinary categories, the EMBA tile among them, and the EMBA ones with is_emba 1', async () => {
