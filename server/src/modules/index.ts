@@ -6,7 +6,7 @@ import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import { newsModule } from './news/index';
-import { homeAlbumsForNow } from './site/home-albums';
+import { homeAlbumsForNow } from './site/audio-seam';
 import { siteModule } from './site/index';
 import { searchModule } from './search/index';
 import { smsModule } from './sms/index';

@@ -1,11 +1,32 @@
+// Albums for the home tab and the search index, here until the audio module, which keeps them,
+// answers them through its service.
 import type { HomeAlbum } from '@quillmere/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
 import { durationText } from '../catalog/index';
+import { indexDocuments, SEARCH_KIND } from '../search/index';
 import type { HomeAlbums } from './home.service';
 
-/**
- * The home tab's albums read here until the audio module, which keeps them, answers them through
- * its service.
- */
+/** Albums are found by name, description and the titles of their shown items. */
+export async function indexAlbums(trx: Kysely<Database>, ids: readonly number[]): Promise<void> {
+  for (let i = 0; i < ids.length; i += 500) {
+    const part = ids.slice(i, i + 500);
+    const albums = await trx.selectFrom('audio_albums').select(['id', 'name', 'des']).where('id', 'in', part).execute();
+    const items = await trx
+      .selectFrom('audio_items')
+      .select(['album_id', 'title'])
+      .where('album_id', 'in', part)
+      .where('is_shown', '=', 1)
+      .where('deleted_at', 'is', null)
+      .orderBy('sort')
+      .orderBy('id')
+      .execute();
+    const titles = new Map<number, string[]>();
+    for (const it of items) titles.set(it.album_id, [...(titles.get(it.album_id) ?? []), it.title]);
+    await indexDocuments(trx, SEARCH_KIND.album, albums.map((a) => ({ id: a.id, fields: [a.name, a.des, ...(titles.get(a.id) ?? [])] })));
+  }
+}
+
 export const homeAlbumsForNow: HomeAlbums = async (db, urls, _memberId, perAlbum) => {
   const albums = await db
     .selectFrom('audio_albums')
