@@ -16,6 +16,7 @@
 //   BENCH_COURSES (100000)   catalogue size; everything else is in proportion
 //   BENCH_RUNS (200)         timed repetitions per keyword over HTTP and through the index
 //   BENCH_SCAN_RUNS (10)     timed repetitions per keyword of the LIKE scan
+//   BENCH_KEEP (0)           1: keep the SQLite data folder afterwards (its path is printed), to look into it
 //   BENCH_DATABASE_URL       PostgreSQL: a database server and user that may create databases; the
 //                            bench makes a database of its own there and drops it afterwards
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -40,6 +41,7 @@ const COURSES = Math.max(100, Number(process.env.BENCH_COURSES) || 100_000);
 const RUNS = Math.max(5, Number(process.env.BENCH_RUNS) || 200);
 const SCAN_RUNS = Math.max(1, Number(process.env.BENCH_SCAN_RUNS) || 10);
 const PG_ADMIN = process.env.BENCH_DATABASE_URL;
+const KEEP = process.env.BENCH_KEEP === '1';
 
 // In proportion to the courses (the demo school has about these shares).
 const LESSONS_PER_COURSE = 3;
@@ -448,7 +450,8 @@ async function main() {
   } finally {
     await database.close();
     await pgdb?.drop();
-    rmSync(dataDir, { recursive: true, force: true });
+    if (KEEP && !pgdb) console.log(`data folder kept: ${dataDir}`);
+    else rmSync(dataDir, { recursive: true, force: true });
   }
 }
 

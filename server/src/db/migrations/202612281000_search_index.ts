@@ -2,13 +2,14 @@ import { sql, type Kysely } from 'kysely';
 import { isPostgres } from '../schema-helpers';
 
 // The partial indexes of the rows a search leaves out. Their conditions are written exactly as the
-// search queries write them, so both engines see that the index covers the query.
-const HIDDEN: [index: string, table: string, where: string][] = [
-  ['courses_unlisted_idx', 'courses', 'is_shown <> 1 or deleted_at is not null'],
-  ['audio_albums_unlisted_idx', 'audio_albums', 'is_shown <> 1 or deleted_at is not null'],
-  ['articles_unlisted_idx', 'articles', 'is_shown <> 1 or deleted_at is not null'],
-  ['assessments_unlisted_idx', 'assessments', 'is_openswitch <> 1 or deleted_at is not null'],
-  ['members_unlisted_idx', 'members', 'status <> 1'],
+// search queries write them, so both engines see that the index covers the query, and they hold the
+// columns of the condition, so the ids are read from the index alone.
+const HIDDEN: [index: string, table: string, columns: string[], where: string][] = [
+  ['courses_unlisted_idx', 'courses', ['id', 'is_shown', 'deleted_at'], 'is_shown <> 1 or deleted_at is not null'],
+  ['audio_albums_unlisted_idx', 'audio_albums', ['id', 'is_shown', 'deleted_at'], 'is_shown <> 1 or deleted_at is not null'],
+  ['articles_unlisted_idx', 'articles', ['id', 'is_shown', 'deleted_at'], 'is_shown <> 1 or deleted_at is not null'],
+  ['assessments_unlisted_idx', 'assessments', ['id', 'is_openswitch', 'deleted_at'], 'is_openswitch <> 1 or deleted_at is not null'],
+  ['members_unlisted_idx', 'members', ['id', 'status'], 'status <> 1'],
 ];
 
 export async function up(db: Kysely<any>): Promise<void> {
@@ -33,8 +34,8 @@ export async function up(db: Kysely<any>): Promise<void> {
     .$call((t) => (pg ? t : t.modifyEnd(sql`without rowid`)))
     .execute();
 
-  for (const [index, table, where] of HIDDEN) {
-    await db.schema.createIndex(index).on(table).column('id').where(sql.raw<boolean>(where)).execute();
+  for (const [index, table, columns, where] of HIDDEN) {
+    await db.schema.createIndex(index).on(table).columns(columns).where(sql.raw<boolean>(where)).execute();
   }
 }
 

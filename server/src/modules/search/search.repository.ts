@@ -155,8 +155,30 @@ const distinctTerm = (l: Lookup) => !('eq' in l.driver);
 /** Assessments are answered by their courses: what is counted and paged is the group. */
 const unitOf = (l: Lookup) => (l.kind === 2 ? ('d.group_id' as const) : ('g.doc_id' as const));
 
+async function countOf(db: Db, q: SelectQueryBuilder<any, any, any>): Promise<number> {
+  const row = await db.selectFrom(q.as('t')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/**
+ * One gram's documents less the hidden ones, counted as all of them minus the hidden among them when
+ * those are few: reading the postings alone is several times cheaper per row than checking each one
+ * against the hidden ids, and each hidden id costs one lookup of the key. Null when checking is cheaper.
+ */
+async function countBySubtracting(db: Db, l: Lookup & { driver: { eq: string } }): Promise<number | null> {
+  const postings = () => db.selectFrom('search_grams as g').select('g.doc_id').where('g.kind', '=', l.kind).where('g.gram', '=', l.driver.eq);
+  const all = await countOf(db, postings());
+  const hidden = await countOf(db, l.hidden(db));
+  if (hidden * 3 >= all) return null;
+  return hidden === 0 ? all : all - (await countOf(db, postings().where('g.doc_id', 'in', l.hidden(db))));
+}
+
 /** How many the lookup finds, counting at most `cap` when given. */
 export async function countFound(db: Db, l: Lookup, cap?: number): Promise<number> {
+  if (cap === undefined && 'eq' in l.driver && l.probes.length === 0 && l.confirm === null && l.group === undefined && l.kind !== 2) {
+    const n = await countBySubtracting(db, l as Lookup & { driver: { eq: string } });
+    if (n !== null) return n;
+  }
   const unit = unitOf(l);
   const distinct = distinctTerm(l) || l.kind === 2;
   let inner = found(db, l).select(sql.ref<number>(unit).as('unit'));

@@ -41,8 +41,8 @@ describe('finding the demo school', () => {
   it.each([
     ['团', { curriculum_count: 1, article_count: 1, evaluating_count: 1 }],
     ['团队', { curriculum_count: 1, article_count: 1, evaluating_count: 1 }],
-    ['财务', { curriculum_count: 1, audio_count: 0 }],
-    ['晨读', { audio_count: 0 }],
+    ['财务', { curriculum_count: 1, audio_count: 1 }],
+    ['晨读', { audio_count: 1, curriculum_count: 0 }],
     ['王', { user_count: 1 }],
     ['小明', { user_count: 1 }],
   ])('"%s" counts %o', async (keyword, expected) => {
@@ -235,6 +235,10 @@ describe('counting and paging', () => {
       seen.push(...res.data.map((a: { id: number }) => a.id));
     }
     expect(seen).toEqual(rows.map((r) => r.id).reverse());
+    // two of them taken down: the total (counted as all less the hidden among them) follows
+    await t.db.updateTable('articles').set({ is_shown: 0 }).where('id', 'in', [2000, 2001]).execute();
+    expect((await get(t.app, 'article/lst', { keyword: '分页', page: 1, limit: 10 })).data.total).toBe(118);
+    expect((await get(t.app, 'article/lst', { keyword: '分页', page: 12, limit: 10 })).data.data.map((a: { id: number }) => a.id)).toEqual(rows.slice(2, 10).map((r) => r.id).reverse());
     // within a category: this one holds none of them
     expect(await articleIds('分页测试', { categroy_id: 1 })).toEqual([]);
   });

@@ -1,0 +1,10 @@
+import { performance } from 'node:perf_hooks';
+const dir = process.argv[2];
+const { default: SQLite } = await import('better-sqlite3');
+const raw = new SQLite(dir + '/quillmere.sqlite', { readonly: true });
+const q = (s: string, ...p: unknown[]) => { const st = raw.prepare(s); const t = performance.now(); for (let i = 0; i < 20; i++) st.all(...p); const r = st.all(...p); console.log(((performance.now() - t) / 21).toFixed(3), 'ms', JSON.stringify(r).slice(0, 60), '|', s.slice(0, 150)); console.log('   ', raw.prepare('explain query plan ' + s).all(...p).map((x: any) => x.detail).join(' / ')); };
+q(`select count(*) from search_grams g where g.kind = 1 and g.gram = ? and g.doc_id in (select id from courses where is_shown <> 1 or deleted_at is not null)`, '管');
+q(`select count(*) from courses c join search_grams g on g.kind = 1 and g.gram = ? and g.doc_id = c.id where c.is_shown <> 1 or c.deleted_at is not null`, '管');
+q(`select (select count(*) from search_grams g where g.kind = 1 and g.gram = ?1) - (select count(*) from search_grams g where g.kind = 1 and g.gram = ?1 and g.doc_id in (select id from courses where is_shown <> 1 or deleted_at is not null)) as n`, '管');
+q(`select count(*) from search_grams g where g.kind = 1 and g.gram = ? and not exists (select 1 from courses c where c.id = g.doc_id and (c.is_shown <> 1 or c.deleted_at is not null))`, '管');
+q(`select g.doc_id from search_grams g where g.kind = 1 and g.gram = ? and g.doc_id not in (select id from courses where is_shown <> 1 or deleted_at is not null) order by g.doc_id desc limit 10 offset 0`, '管');
