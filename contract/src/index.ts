@@ -44,4 +44,5 @@ export interface UploadResult {
 export * from './account';
 export * from './assessment';
 export * from './messages';
+export * from './sharing';
 export * from './site';

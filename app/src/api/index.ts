@@ -4,6 +4,7 @@ import type {
   Department,
   Envelope,
   Organisation,
+  QrCode,
   SignInAnswer,
   SystemConfig,
   TeacherCheck,
@@ -39,7 +40,7 @@ export function createApi(request: Request) {
     userDepartment: get<Department[]>('user/department'),
     userGroup: get<Organisation[]>('user/userGroup'),
     userDetail: (id: number | string) => request.get('user/user_detail', { id }),
-    user_qrcode: post<{ qr_code: string }>('user/user_qrcode'),
+    user_qrcode: post<QrCode>('user/user_qrcode'),
     commonInit: get('common/init'),
 
     getIndex: get('index/index'),

@@ -1,4 +1,4 @@
-import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type { DailySharing, MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
@@ -48,7 +48,7 @@ export function createUserApi(request: Request) {
       console.log('offlineSign_in', data);
       return request.post('user/offline_sign_in', data);
     },
-    dailySharing: get('index/daily_sharing'),
+    dailySharing: get<DailySharing>('index/daily_sharing'),
     userRelationCreate: post('user_relation/create'),
     userRelationDelete: post('user_relation/delete'),
     userRelationList: get('user_relation/getList'),
