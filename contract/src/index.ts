@@ -43,6 +43,9 @@ export interface UploadResult {
 
 export * from './account';
 export * from './assessment';
+export * from './catalog';
+export * from './community';
+export * from './learning';
 export * from './messages';
 export * from './sharing';
 export * from './site';

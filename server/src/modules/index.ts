@@ -1,11 +1,27 @@
 import account, { mobileHolders } from './account/index';
 import assessment from './assessment/index';
+import { catalogModule } from './catalog/index';
+import community, { communityViews } from './community/index';
+import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import sharing from './sharing/index';
 import site from './site/index';
 import { smsModule } from './sms/index';
+import study from './study/index';
 import system from './system/index';
 import type { AppModule } from './types';
 
 /** Every module, registered in this order under /api/. Add yours here. */
-export const modules: AppModule[] = [system, account, smsModule(mobileHolders), messages, site, assessment, sharing];
+export const modules: AppModule[] = [
+  system,
+  account,
+  smsModule(mobileHolders),
+  messages,
+  site,
+  assessment,
+  catalogModule({ ...learningViews, ...communityViews }),
+  learning,
+  community,
+  study,
+  sharing,
+];
