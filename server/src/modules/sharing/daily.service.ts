@@ -22,7 +22,10 @@ export async function imageOfDay(db: Db, day: string): Promise<string> {
   return index < 0 ? '' : ((await repo.rotationImage(db, index)) ?? '');
 }
 
-/** What the daily-share poster is made of: the member as `user/index` shows them, the day's picture and figures. */
+/**
+ * What the daily-share poster is made of: the member, streak and today's minutes as `user/index`
+ * shows them (the study module's figures), the day's picture, and the standing among the others.
+ */
 export async function dailySharing(db: Db, deps: DailyDeps, memberId: number, now: number): Promise<DailySharing> {
   const day = shanghaiDay(now);
   const [me, image, seconds] = await Promise.all([profile(db, deps, memberId, now), imageOfDay(db, day), repo.studySeconds(db, memberId, day)]);
@@ -36,7 +39,7 @@ export async function dailySharing(db: Db, deps: DailyDeps, memberId: number, no
     image,
     ratio,
     successions: me.continuous_learning,
-    duration: Math.floor(seconds / 60),
-    duration_text: '分钟',
+    duration: me.today_duration.duration,
+    duration_text: me.today_duration.duration_text,
   };
 }
