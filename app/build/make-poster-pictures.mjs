@@ -33,18 +33,19 @@ await shoot('white-card.png', 750, 380, `<div style="width:750px;height:380px;bo
 const code = await QRCode.toDataURL(SITE, { errorCorrectionLevel: 'M', margin: 2, width: 240 });
 await shoot('site-code.png', 240, 240, `<img src="${code}" width="240" height="240" style="display:block">`);
 
-// The quote header: drawn at twice its 638x90 box, for a sharp poster.
+// The quote header: drawn at twice its 638x90 box, for a sharp poster. Its lowest part is left
+// clear: the first quotation starts right under the box.
 await shoot(
   'quote-header.png',
   1276,
   180,
-  `<div style="box-sizing:border-box;width:1276px;height:180px;display:flex;align-items:center;justify-content:center;gap:40px;
+  `<div style="box-sizing:border-box;width:1276px;height:136px;display:flex;align-items:center;justify-content:center;gap:40px;
      background:linear-gradient(90deg,#262322,#3b3432 50%,#262322);border-top:3px solid #cab098;border-bottom:3px solid #cab098;
      font-family:${FONT};color:#cab098">
      <span style="flex:1;height:2px;margin-left:60px;background:linear-gradient(90deg,transparent,#cab098)"></span>
-     <span style="font-size:88px;line-height:1;font-family:serif">“</span>
-     <span style="font-size:64px;letter-spacing:24px;font-weight:700">金句分享</span>
-     <span style="font-size:88px;line-height:1;font-family:serif">”</span>
+     <span style="font-size:80px;line-height:1;font-family:serif">“</span>
+     <span style="font-size:56px;letter-spacing:24px;font-weight:700">金句分享</span>
+     <span style="font-size:80px;line-height:1;font-family:serif">”</span>
      <span style="flex:1;height:2px;margin-right:60px;background:linear-gradient(90deg,#cab098,transparent)"></span>
    </div>`,
 );

@@ -28,6 +28,7 @@ export interface CanvasContext {
   save(): void;
   restore(): void;
   setLineDash(segments: number[]): void;
+  scale(x: number, y: number): void;
   fillText(text: string, x: number, y: number): void;
   measureText(text: string): { width: number };
   /** `image` is the `source` of a loaded picture. */

@@ -49,13 +49,16 @@ export interface WrappedText {
   color: string;
 }
 
-/** Text wrapped to a width, line by line from the top, at most `maxLines` (the last cut with "…"). Answers the lines drawn. */
+/**
+ * Text wrapped to a width, line by line from the top, at most `maxLines` (the last cut with "…"):
+ * each line in the middle of its line box, as a page sets text. Answers the lines drawn.
+ */
 export function fillWrappedText(ctx: CanvasContext, t: WrappedText): number {
   ctx.font = t.font;
   ctx.fillStyle = t.color;
   ctx.textAlign = 'left';
-  ctx.textBaseline = 'top';
+  ctx.textBaseline = 'middle';
   const lines = wrapLimited(t.text, t.width, t.maxLines, (s) => ctx.measureText(s).width);
-  lines.forEach((line, i) => ctx.fillText(line, t.x, t.y + i * t.lineHeight));
+  lines.forEach((line, i) => ctx.fillText(line, t.x, t.y + i * t.lineHeight + t.lineHeight / 2));
   return lines.length;
 }

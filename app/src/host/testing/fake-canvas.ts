@@ -90,6 +90,9 @@ class RecordingContext implements CanvasContext {
     if (saved) Object.assign(this, saved);
     this.rec('restore', []);
   }
+  scale(...a: number[]) {
+    this.rec('scale', a);
+  }
   setLineDash(segments: number[]) {
     this.dash = [...segments];
   }

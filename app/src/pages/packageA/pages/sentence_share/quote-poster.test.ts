@@ -39,14 +39,19 @@ describe('the quote poster', () => {
       [[4, 4, 742, H - 133], '#ffffff'],
       [[8, 8, 734, H - 141], '#ffffff'],
     ]);
+    // drawn at twice the size, for sharp text and a QR code that scans
+    expect([host.canvas.last!.width, host.canvas.last!.height, ops[0]]).toEqual([1500, 2 * H, { op: 'scale', args: [2, 2] }]);
     const texts = ops.filter((o) => o.op === 'fillText');
+    // each line sits in the middle of its 40 high line box
+    const mid = (top: number) => top + 20;
     expect(texts.map((t) => [t.args[0], t.args[1], t.args[2]])).toEqual([
-      ['高效团队管理', 206, 91],
-      ['第一句', 56, 316],
-      ['第二句', 56, 366 + 40 + 50],
-      ['第三句', 56, 366 + 90 + 50 + (40 + 50 - 20)],
-      ['我是赵雨，邀请您一起来学习', 130, H - 90],
+      ['高效团队管理', 206, mid(91)],
+      ['第一句', 56, mid(316)],
+      ['第二句', 56, mid(366 + 40 + 50)],
+      ['第三句', 56, mid(366 + 90 + 50 + (40 + 50 - 20))],
+      ['我是赵雨，邀请您一起来学习', 130, mid(H - 90)],
     ]);
+    expect(new Set(texts.map((t) => t.textBaseline))).toEqual(new Set(['middle']));
     expect(new Set(texts.map((t) => t.fillStyle))).toEqual(new Set(['#cab098']));
     expect(ops.filter((o) => o.op === 'drawImage').map((o) => o.args[0])).toEqual([RECORD.image, POSTER_QUOTE_HEADER, RECORD.qrcode, RECORD.avatar]);
     // the avatar is cut to a circle
@@ -68,7 +73,7 @@ describe('the quote poster', () => {
   it('cuts a long title to two lines', async () => {
     await drawQuotePoster({ ...RECORD, title: '长'.repeat(40) }, { blockWidth: 375, blockHeight: 600, sentenceHeights: [20, 20, 20] });
     const title = host.canvas.last!.ops.filter((o) => o.op === 'fillText' && o.args[1] === 206);
-    expect(title.map((t) => t.args[2])).toEqual([91, 131]);
+    expect(title.map((t) => t.args[2])).toEqual([91 + 20, 131 + 20]);
     expect(String(title[1].args[0]).endsWith('…')).toBe(true);
   });
 });

@@ -6,6 +6,8 @@ import type { QuotePosterRecord } from '@/libs/share-link';
 import { POSTER_QUOTE_HEADER } from '@/settings';
 
 export const QUOTE_WIDTH = 750;
+/** Drawn at twice its size: sharp text on a phone's screen, and a QR code of 80 that still scans. */
+export const QUOTE_SCALE = 2;
 export const QUOTE_COLOR = '#cab098';
 const FONT = `'microsoft yahei', "PingFang SC", "Noto Sans CJK SC", sans-serif`;
 const font = (px: number) => `${px}px ${FONT}`;
@@ -51,6 +53,7 @@ export function canvasHeights(m: QuoteMeasure): number[] {
 
 export interface QuoteResult {
   tempFilePath: string;
+  /** The poster's size in its own units (the file has QUOTE_SCALE times as many pixels). */
   width: number;
   height: number;
 }
@@ -71,9 +74,10 @@ export async function drawQuotePoster(r: QuotePosterRecord, m: QuoteMeasure, sig
   ]);
   if (signal?.aborted) throw { errMsg: 'draw:fail abort' };
 
-  const canvas = createCanvas({ id: `poster_${canvasId()}`, width: W, height: H });
+  const canvas = createCanvas({ id: `poster_${canvasId()}`, width: W * QUOTE_SCALE, height: H * QUOTE_SCALE });
   try {
     const ctx = canvas.context;
+    ctx.scale(QUOTE_SCALE, QUOTE_SCALE);
     fillRect(ctx, 0, 0, W, H, '#303030');
     strokeRect(ctx, 4, 4, W - 8, H - 133, '#ffffff', 1);
     strokeRect(ctx, 8, 8, W - 16, H - 141, '#ffffff', 1);
