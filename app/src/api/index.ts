@@ -3,13 +3,14 @@ import type {
   Banner,
   Department,
   Envelope,
+  ExaminationAnswer,
   Organisation,
-  QrCode,
   SignInAnswer,
   SystemConfig,
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
+import type { QrCode } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -57,7 +58,7 @@ export function createApi(request: Request) {
     curriculumQuestion: get('curriculum/question'),
     curriculumIsStudy: get('curriculum/isStudy'),
     evaluatingList: get('evaluating/evaluating'),
-    evaluatingExamination: get('evaluating/examination'),
+    evaluatingExamination: get<ExaminationAnswer>('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
     searchKey: get<SearchWord[]>('index/search_key'),
     searchCount: get('index/search_count'),

@@ -2,6 +2,7 @@ import account, { mobileHolders } from './account/index';
 import assessment from './assessment/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
+import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import sharing from './sharing/index';
@@ -23,5 +24,6 @@ export const modules: AppModule[] = [
   learning,
   community,
   study,
+  feedback,
   sharing,
 ];
