@@ -43,7 +43,7 @@ async function newMember(server: RunningServer, withAvatar = false): Promise<Sig
   let avatar = '';
   if (withAvatar) {
     const form = new FormData();
-    form.append('file', new Blob([solidPng(120, 120, [30, 120, 200])], { type: 'image/png' }), 'avatar.png');
+    form.append('file', new Blob([new Uint8Array(solidPng(120, 120, [30, 120, 200]))], { type: 'image/png' }), 'avatar.png');
     avatar = (await api<{ url: string }>(server, 'common/upload', form, userinfo.token)).url;
     await api(server, 'user/profile', { nickname: userinfo.nickname, avatar }, userinfo.token);
   }
