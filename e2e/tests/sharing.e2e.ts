@@ -168,6 +168,42 @@ describe('daily share poster', () => {
     expect((await readAppStorage(friend))['s_phone']).toBe(m.mobile);
   });
 
+  it('shows the poster frame while it is made on a slow network, and says why without one, with a retry', async () => {
+    const m = await newMember(suite.server);
+    const page = await suite.browser.newPage();
+    let release: (() => void) | undefined;
+    await page.route('**/api/user/user_qrcode', async (route) => {
+      await new Promise<void>((r) => (release = r));
+      await route.continue();
+    });
+    await openAs(page, suite.server, m, DAY_SHARE);
+    const share = routePage(page, DAY_SHARE);
+    await share.getByText('海报生成中…').waitFor();
+    expect(await share.innerText()).not.toContain('暂无');
+    expect(await share.locator('.poster-bar__action:disabled').count()).toBe(3);
+    await screenshot(page, 'sharing-daily-slow');
+    await expect.poll(() => release !== undefined).toBe(true);
+    release!();
+    await page.locator(POSTER).waitFor({ state: 'visible' });
+    await page.unroute('**/api/user/user_qrcode');
+
+    // the day's record cannot be had: why, and a way to load it again
+    await page.route('**/api/index/daily_sharing', (route) => route.abort('internetdisconnected'));
+    await page.reload();
+    await share.locator('[role="alert"]', { hasText: '网络连接失败，请检查网络后重试' }).waitFor();
+    await screenshot(page, 'sharing-daily-offline');
+    await page.unroute('**/api/index/daily_sharing');
+
+    // the QR code cannot be had: the poster says so, and makes itself once it can
+    await page.route('**/api/user/user_qrcode', (route) => route.abort('internetdisconnected'));
+    await share.getByRole('button', { name: '重新加载' }).tap();
+    await share.locator('.poster-view__reason', { hasText: '海报生成失败' }).waitFor();
+    await screenshot(page, 'sharing-daily-no-code');
+    await page.unroute('**/api/user/user_qrcode');
+    await share.getByRole('button', { name: '重新生成' }).tap();
+    await page.locator(POSTER).waitFor({ state: 'visible' });
+  });
+
   it('sends a signed-out visitor to the me tab', async () => {
     const page = await suite.browser.newPage();
     await page.goto(`${suite.server.url}/${DAY_SHARE}`);

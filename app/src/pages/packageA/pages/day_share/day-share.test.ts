@@ -125,7 +125,7 @@ describe('daily share', () => {
     host.http.fail('user/user_qrcode', 'request:fail timeout');
     const page = mountPage(DayShare);
     await flushPromises();
-    expect(page.wrapper.find('.poster-view__reason').text()).toMatch(/^海报生成失败：/);
+    expect(page.wrapper.find('.poster-view__failed').text()).toContain('网络超时，请稍后重试');
     expect(host.ui.openModals).toEqual([]);
     host.http.on('user/user_qrcode', { data: { code: 1, msg: '', data: { qr_code: '/uploads/qr/ok.png' } } });
     await page.wrapper.find('.poster-view__retry').trigger('click');
