@@ -1,12 +1,15 @@
 // Posters in the real browser against the real server: the daily poster made on an off-screen
 // canvas with the member's QR code from user/user_qrcode, read back with a decoder of its own; the
 // retry when a picture cannot be had; the quote poster; a poster's code scanned into an inviter.
-import { describe, expect, it } from 'vitest';
+import { createServer, type Server } from 'node:http';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { phoneSuite, readAppStorage, screenshot, writeAppStorage, type RunningServer } from '../support';
 import { ACCOUNT_SERVER_ENV, CENTER, freshMobile, routePage, solidPng, toast } from '../support/accounts';
+import { serveHarness, type HarnessServer } from '../support/harness';
 import { readSmsOutbox, waitForCode } from '../support/sms';
+import type { PosterHarness } from '../../app/src/components/mcanvas/testing/poster-harness';
 
 const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
 
@@ -31,6 +34,11 @@ async function api<T = any>(server: RunningServer, path: string, body: Record<st
   const answer = (await res.json()) as { code: number; msg: string; data: T };
   if (answer.code !== 1) throw new Error(`${path}: ${answer.msg}`);
   return answer.data;
+}
+
+/** POST with a member's token, answering the envelope's data (or throwing its message). */
+async function qrCodeFor(server: RunningServer, token: string, url: string): Promise<string> {
+  return (await api<{ qr_code: string }>(server, 'user/user_qrcode', { url }, token)).qr_code;
 }
 
 /** A new member registered through the server, with a picture of their own as avatar when asked. */
@@ -234,5 +242,65 @@ describe('quote poster', () => {
     expect(await readCode(page, img, { x: 2 * 634, y: height - 2 * 100, w: 160, h: 160 })).toBe(`${suite.server.url}/pages/packageA/pages/course_detail/index?id=1&m=${m.mobile}`);
     await routePage(page, QUOTE_POSTER).locator('.quote-poster__image').evaluate((el) => el.scrollIntoView({ block: 'end' }));
     await screenshot(page, 'sharing-quote-poster-end');
+  });
+});
+
+describe('the poster renderer in the browser', () => {
+  let harness: HarnessServer;
+  let pictures: Server;
+  let picturesUrl: string;
+  let page: Page;
+
+  beforeAll(async () => {
+    harness = await serveHarness('components/mcanvas/testing/poster-harness.ts');
+    // another site that lets every site read its pictures
+    const cover = solidPng(375, 375, [200, 90, 40]);
+    pictures = createServer((req, res) => {
+      res.writeHead(200, { 'content-type': 'image/png', 'access-control-allow-origin': '*' });
+      res.end(cover);
+    });
+    await new Promise<void>((r) => pictures.listen(0, '127.0.0.1', r));
+    const address = pictures.address();
+    picturesUrl = `http://127.0.0.1:${typeof address === 'object' && address ? address.port : 0}`;
+    page = await suite.browser.newPage();
+    await page.goto(harness.url);
+    await page.waitForFunction(() => 'qmPosterHarness' in window);
+  });
+  afterAll(async () => {
+    await page?.context().close();
+    pictures?.closeAllConnections();
+    await new Promise<void>((r) => (pictures ? pictures.close(() => r()) : r()));
+    await harness?.close();
+  });
+
+  const invitation = (params: Record<string, string>, config = { fe_env: 2, system_name: 'Quillmere商学院' }) =>
+    page.evaluate(
+      ([p, c]) => (window as unknown as { qmPosterHarness: PosterHarness }).qmPosterHarness.invitation(p as never, c as never),
+      [params, config] as const,
+    );
+
+  it('draws the invitation poster with pictures of a site that shares them, and its code reads as the link', async () => {
+    const m = await newMember(suite.server);
+    const link = `${suite.server.url}/pages/packageA/pages/course_detail_nvue/index?id=1&m=${m.mobile}`;
+    const qr = await fetch(new URL(await qrCodeFor(suite.server, m.token, link), suite.server.url));
+    const report = await invitation({
+      image: `${picturesUrl}/cover.png`,
+      avatar: `data:image/png;base64,${solidPng(130, 130, [40, 120, 90]).toString('base64')}`,
+      name: '王小明',
+      s_name: '高效团队管理：从目标到结果的管理者实战课程（第二期）',
+      qrcode: `data:image/png;base64,${Buffer.from(await qr.arrayBuffer()).toString('base64')}`,
+    });
+    expect(report).toEqual({ shown: true, width: 750, height: 1300, fails: [] });
+    await screenshot(page, 'sharing-invitation-poster');
+    expect(await readCode(page, 'img#poster', { x: 50, y: 1080, w: 180, h: 180 })).toBe(link);
+  });
+
+  it('refuses a picture of a site that does not share it, once, and makes no poster', async () => {
+    const m = await newMember(suite.server);
+    // this server's pictures are same-origin to the app, but not to this page
+    const foreign = new URL(await qrCodeFor(suite.server, m.token, `${suite.server.url}/pages/index/index`), suite.server.url).href;
+    const report = await invitation({ image: `${picturesUrl}/cover.png`, avatar: foreign, name: '王小明', s_name: '课程', qrcode: `${picturesUrl}/also-shared.png` });
+    expect(report.shown).toBe(false);
+    expect(report.fails).toEqual([`loadPicture:fail unreachable or not shared with this site: ${foreign}`]);
   });
 });
