@@ -9,7 +9,6 @@ import { phoneSuite, readAppStorage, screenshot, writeAppStorage, type RunningSe
 import { ACCOUNT_SERVER_ENV, CENTER, freshMobile, routePage, solidPng, toast } from '../support/accounts';
 import { serveHarness, type HarnessServer } from '../support/harness';
 import { readSmsOutbox, waitForCode } from '../support/sms';
-import type { PosterHarness } from '../../app/src/components/mcanvas/testing/poster-harness';
 
 const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
 
@@ -244,6 +243,11 @@ describe('quote poster', () => {
     await screenshot(page, 'sharing-quote-poster-end');
   });
 });
+
+/** What app/src/components/mcanvas/testing/poster-harness.ts offers (its app imports are not this package's to type). */
+interface PosterHarness {
+  invitation(params: Record<string, string>, config: { fe_env: number; system_name: string }): Promise<{ shown: boolean; width?: number; height?: number; fails: string[] }>;
+}
 
 describe('the poster renderer in the browser', () => {
   let harness: HarnessServer;
