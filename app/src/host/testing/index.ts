@@ -27,6 +27,7 @@ import { storageService } from '../storage';
 import { systemService } from '../system';
 import { uiService } from '../ui';
 import { updateService } from '../update';
+import { videoService } from '../video';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
 import { FakeCanvas } from './fake-canvas';
@@ -46,6 +47,7 @@ import {
 } from './fake-services';
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
+import { FakeVideo } from './fake-video';
 
 export { FakeCanvas, fakeTextWidth, type DrawOp, type FakeCanvasRecord } from './fake-canvas';
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
@@ -53,6 +55,7 @@ export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
 export { FakeStorage } from './fake-storage';
 export { FakeUi, type FakeModal, type FakeActionSheet } from './fake-ui';
+export { FakeVideo, FakeVideoSurface } from './fake-video';
 export { mountPage, unmountPages, type MountPageOptions, type MountedPage } from './mount-page';
 import { unmountPages } from './mount-page';
 
@@ -75,6 +78,7 @@ const FAKES = {
   scan: [scanService, () => new FakeScan()],
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
+  video: [videoService, () => new FakeVideo()],
   canvas: [canvasService, (made: { files: FakeFiles }) => new FakeCanvas(made.files)],
   album: [albumService, () => new FakeAlbum()],
   share: [shareService, () => new FakeShare()],
