@@ -15,6 +15,8 @@ const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
 const DAY_SHARE = 'pages/packageA/pages/day_share/index';
 const QUOTES = 'pages/packageA/pages/sentence_share/index';
 const QUOTE_POSTER = 'pages/packageA/pages/sentence_share/canvas';
+const COURSE = 'pages/packageA/pages/course_detail_nvue/index';
+const SHARE_IMG = 'pages/packageA/pages/share_img/index';
 
 interface SignedIn {
   id: number;
@@ -216,6 +218,43 @@ describe('daily share poster', () => {
     await page.goto(`${suite.server.url}/${DAY_SHARE}`);
     await toast(page, '请登录');
     await routePage(page, CENTER).waitFor({ state: 'visible' });
+  });
+});
+
+describe('share image of a course', () => {
+  it('opens from the course page with the invitation poster, whose code reads as the course link carrying the sharer', async () => {
+    const m = await newMember(suite.server);
+    const page = await suite.browser.newPage();
+    await openAs(page, suite.server, m, `${COURSE}?id=1`);
+    await routePage(page, COURSE).locator('.cd-actions__item', { hasText: '分享' }).tap();
+
+    const share = routePage(page, SHARE_IMG);
+    await share.waitFor({ state: 'visible' });
+    const img = `section.qm-page[data-route="${SHARE_IMG}"] img.poster-view__image`;
+    await page.locator(img).waitFor({ state: 'visible' });
+    await screenshot(page, 'sharing-share-img');
+    expect(await naturalSize(page, img)).toEqual({ width: 750, height: 1300 });
+    expect(await readCode(page, img, { x: 50, y: 1080, w: 180, h: 180 })).toBe(`${suite.server.url}/${COURSE}?id=1&m=${m.mobile}`);
+
+    // a long press (the context menu) offers to keep it
+    await page.locator(img).dispatchEvent('contextmenu');
+    const sheet = page.locator('.van-action-sheet:visible');
+    await sheet.getByText('保存到手机').waitFor();
+    const saved = page.waitForEvent('download');
+    await sheet.getByText('保存到手机').tap();
+    expect((await saved).suggestedFilename()).toMatch(/^quillmere-\d{8}-\d{6}\.jpg$/);
+    await toast(page, '保存成功');
+  });
+
+  it('opened by address, says there is nothing to share and leads back', async () => {
+    const m = await newMember(suite.server);
+    const page = await suite.browser.newPage();
+    await openAs(page, suite.server, m, SHARE_IMG);
+    const share = routePage(page, SHARE_IMG);
+    await share.getByText('没有可分享的内容，请返回后重新打开').waitFor();
+    await screenshot(page, 'sharing-share-img-alone');
+    await share.getByRole('alert').getByRole('button', { name: '返回' }).tap();
+    await routePage(page, 'pages/index/index').waitFor({ state: 'visible' });
   });
 });
 
