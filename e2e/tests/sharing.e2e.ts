@@ -1,6 +1,8 @@
 // Posters in the real browser against the real server: the daily poster made on an off-screen
 // canvas with the member's QR code from user/user_qrcode, read back with a decoder of its own; the
-// retry when a picture cannot be had; the quote poster; a poster's code scanned into an inviter.
+// retry when a picture cannot be had; the share image and the quote poster opened from the course
+// page; a poster's link opened by a friend, or its code scanned, keeps the sharer as the inviter;
+// the renderer's CORS rule on its own.
 import { createServer, type Server } from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -234,7 +236,15 @@ describe('share image of a course', () => {
     await page.locator(img).waitFor({ state: 'visible' });
     await screenshot(page, 'sharing-share-img');
     expect(await naturalSize(page, img)).toEqual({ width: 750, height: 1300 });
-    expect(await readCode(page, img, { x: 50, y: 1080, w: 180, h: 180 })).toBe(`${suite.server.url}/${COURSE}?id=1&m=${m.mobile}`);
+    const link = await readCode(page, img, { x: 50, y: 1080, w: 180, h: 180 });
+    expect(link).toBe(`${suite.server.url}/${COURSE}?id=1&m=${m.mobile}`);
+
+    // a friend without the app opens the link in the browser: the course, with the sharer kept as the inviter
+    const friend = await suite.browser.newPage();
+    await friend.goto(link!);
+    await routePage(friend, COURSE).locator('.cd-head__name', { hasText: '高效团队管理' }).waitFor();
+    expect((await readAppStorage(friend))['s_phone']).toBe(m.mobile);
+    await friend.context().close();
 
     // a long press (the context menu) offers to keep it
     await page.locator(img).dispatchEvent('contextmenu');
@@ -259,10 +269,11 @@ describe('share image of a course', () => {
 });
 
 describe('quote poster', () => {
-  it('is drawn from the chosen quotations in the course order, with the quote link in its code', async () => {
+  it('opens from the course page and is drawn from the chosen quotations in the course order, with the quote link in its code', async () => {
     const m = await newMember(suite.server);
     const page = await suite.browser.newPage();
-    await openAs(page, suite.server, m, `${QUOTES}?id=1`);
+    await openAs(page, suite.server, m, `${COURSE}?id=1`);
+    await routePage(page, COURSE).locator('.cd-actions__item', { hasText: '金句' }).tap();
     const quotes = routePage(page, QUOTES);
     const rows = quotes.locator('.sentence-share__sentence');
     await expect.poll(() => rows.count()).toBe(3);
