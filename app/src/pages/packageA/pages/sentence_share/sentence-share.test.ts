@@ -97,4 +97,16 @@ describe('quote poster page', () => {
     await page.wrapper.find('.quote-poster__button').trigger('click');
     await vi.waitFor(() => expect(page.wrapper.find('img.quote-poster__image').exists()).toBe(true));
   });
+
+  it('says there is nothing to draw when opened without quotations, and leads back', async () => {
+    vi.useFakeTimers();
+    const page = mountPage(QuotePoster);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(page.wrapper.find('.quote-poster__note').text()).toContain('没有可分享的金句');
+    expect(host.canvas.canvases).toEqual([]);
+    await page.wrapper.find('.quote-poster__button').trigger('click');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.navigation.urls('switchTab')).toEqual(['/pages/index/index']);
+    vi.useRealTimers();
+  });
 });
