@@ -48,3 +48,4 @@ export * from './community';
 export * from './learning';
 export * from './messages';
 export * from './site';
+export * from './study';

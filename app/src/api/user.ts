@@ -1,11 +1,29 @@
-import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type {
+  ExperienceEntry,
+  LearningRecord,
+  LevelLadder,
+  LevelSummary,
+  MenuEntry,
+  MessageCount,
+  MessageKindSummary,
+  MyQuestionRecord,
+  Notice,
+  OfflineClass,
+  Paged,
+  Profile,
+  StudyCourseRecord,
+} from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
-import defaultRequest, { type Request } from '@/utils/request';
+import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints } from './endpoint';
 
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
 // of this file reads them.
 type NoticePage = Paged<Notice>;
+type StudyCoursePage = Paged<StudyCourseRecord>;
+type LearningRecordPage = Paged<LearningRecord>;
+type ExperiencePage = Paged<ExperienceEntry>;
+type MyQuestionPage = Paged<MyQuestionRecord>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -23,10 +41,10 @@ export function createUserApi(request: Request) {
     userMessageType: get<MessageKindSummary[]>('user_message/type_lst'),
     userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
-    courseStudyLst: get('study_course/study_lst'),
+    courseStudyLst: get<StudyCoursePage>('study_course/study_lst'),
     userAddStudy: post('study_course/add_study'),
     waitStudy: get('index/study_course'),
-    learningRecords: get('user/learning_records'),
+    learningRecords: get<LearningRecordPage>('user/learning_records'),
     curriculumHeartbeat: get('curriculum/heartbeat'),
     cumulativePlaynum: get('curriculum/cumulative_playnum'),
     curriculumScore: post('curriculum/score'),
@@ -40,13 +58,14 @@ export function createUserApi(request: Request) {
     myWrongQuestion: get('topic/my_wrong_question'),
     evaluatingDraft: get('evaluating/draft'),
     evaluatingDraftSave: post('evaluating/draft'),
-    systemLevel: get('system_level/getInfo'),
-    userLevel: get('user/user_level'),
-    userExplog: get('user/user_explog'),
-    offlineCourses: get('user/offline_courses'),
-    offlineSign_in: (data?: object) => {
-      console.log('offlineSign_in', data);
-      return request.post('user/offline_sign_in', data);
+    systemLevel: get<LevelLadder>('system_level/getInfo'),
+    userLevel: get<LevelSummary>('user/user_level'),
+    userExplog: get<ExperiencePage>('user/user_explog'),
+    offlineCourses: get<OfflineClass>('user/offline_courses'),
+    offlineSign_in: (data?: object, options?: RequestOptions) => {
+      // the venue code's token stays out of the log
+      console.log('offlineSign_in', { ...data, ...(data && 'token' in data ? { token: '***' } : {}) });
+      return request.post<null>('user/offline_sign_in', data, options);
     },
     dailySharing: get('index/daily_sharing'),
     userRelationCreate: post('user_relation/create'),
@@ -54,7 +73,7 @@ export function createUserApi(request: Request) {
     userRelationList: get('user_relation/getList'),
     myRelation: get('user/my_relation'),
     userList: get('user/user_lst'),
-    questionMylst: get('question/mylst'),
+    questionMylst: get<MyQuestionPage>('question/mylst'),
     feedbackType: get('feedback/getType'),
     addFeedbcak: post('feedback/add_feedbcak'),
     feedbackList: get('feedback/lst'),
