@@ -6,6 +6,7 @@ import { createHash, timingSafeEqual } from 'node:crypto';
 import QRCode from 'qrcode';
 import { Type } from 'typebox';
 import { ok } from '../../http/envelope';
+import { fieldOf, sendError } from '../../http/error-handler';
 import { E } from '../../http/errors';
 import { MAX_ID } from '../../http/params';
 import { formatShanghaiMinute } from '../../shanghai-time';
@@ -50,6 +51,12 @@ export function venueScreen(ctx: ModuleContext, codes: VenueCodes) {
     app.get(VENUE_PATH, page('text/html; charset=utf-8', SCREEN_HTML));
     app.get(`${VENUE_PATH}.js`, page('text/javascript; charset=utf-8', SCREEN_JS));
     app.get(`${VENUE_PATH}.css`, page('text/css; charset=utf-8', SCREEN_CSS));
+
+    // The screen's script reads envelopes, like the app: a bad id is told, not a bare "Bad Request".
+    app.setErrorHandler((error, request, reply) => {
+      const v = error as { validation?: { instancePath?: string; params?: Record<string, unknown> }[]; validationContext?: string };
+      sendError(v.validation ? E.badParam(fieldOf(v.validation[0], v.validationContext)) : error, request, reply);
+    });
 
     app.post(`${VENUE_PATH}/code`, { schema: { body: CodeBody } }, async (req, reply) => {
       reply.header('cache-control', 'no-store');
