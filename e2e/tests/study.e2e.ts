@@ -106,4 +106,26 @@ describe('experience and title levels', () => {
     await records.locator('.study-record__item').tap();
     await expect.poll(() => page.url()).toContain('/pages/packageA/pages/course_detail_nvue/index?id=5');
   });
+
+  it('the study tab on a slow network says it is loading, and a block that failed offers to try again', async () => {
+    const { page } = await signedIn(WANG);
+    let release: () => void = () => {};
+    const held = new Promise<void>((r) => (release = r));
+    await page.route('**/api/study_course/study_lst*', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.route('**/api/question/mylst*', (route) => route.abort('internetdisconnected'));
+    await page.locator('.qm-tabbar .van-tabbar-item').nth(2).tap();
+    const tab = routePage(page, STUDY);
+    await tab.locator('.study-block__waiting').first().waitFor({ state: 'visible' });
+    await expect.poll(() => tab.locator('.study-block').nth(2).innerText()).toContain('加载失败，点击重试');
+    expect(await tab.innerText()).not.toContain('暂无待学习');
+    await screenshot(page, 'study-tab-slow');
+    release();
+    await page.unroute('**/api/question/mylst*');
+    await tab.getByText('加载失败，点击重试').tap();
+    await expect.poll(() => tab.locator('.study-question').count()).toBeGreaterThan(0);
+    await expect.poll(() => tab.locator('.study-course').count()).toBeGreaterThan(0);
+  });
 });

@@ -105,7 +105,8 @@ export const SCREEN_JS = `'use strict';
 })();
 `;
 
-export const SCREEN_CSS = `html, body { margin: 0; height: 100%; background: #0f5fc7; color: #fff;
+export const SCREEN_CSS = `[hidden] { display: none !important; }
+html, body { margin: 0; height: 100%; background: #0f5fc7; color: #fff;
   font-family: "Noto Sans CJK SC", "PingFang SC", "Microsoft YaHei", sans-serif; }
 main { min-height: 100%; display: flex; flex-direction: column; align-items: center; justify-content: center;
   padding: 24px; box-sizing: border-box; text-align: center; }
