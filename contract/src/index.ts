@@ -46,6 +46,7 @@ export * from './assessment';
 export * from './catalog';
 export * from './community';
 export * from './learning';
+export * from './feedback';
 export * from './messages';
 export * from './site';
 export * from './study';

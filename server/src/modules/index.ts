@@ -2,6 +2,7 @@ import account, { mobileHolders } from './account/index';
 import assessment from './assessment/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
+import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import site from './site/index';
@@ -22,4 +23,5 @@ export const modules: AppModule[] = [
   learning,
   community,
   study,
+  feedback,
 ];
