@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
 import { COURSE } from '../../demo/school';
-import { advance, modulesWithCheapHashing, newSession, signInByCode } from '../account/account.testing';
+import { advance, modulesWithCheapHashing, newSession, registerMember, signInByCode } from '../account/account.testing';
 
 let t: TestApp;
 beforeAll(async () => {
@@ -67,6 +67,12 @@ describe('每日登录APP', () => {
     advance(DAY);
     await signInByCode(t.app, t.dataDir, mobile);
     expect((await ledger(id)).slice(before).map((g) => g.ref_key)).toEqual(['2025-03-03', '2025-03-04']);
+  });
+
+  it('is granted by a registration, which signs the new member in', async () => {
+    const { id } = await registerMember(t.app, t.dataDir, '13700000001');
+    expect(await ledger(id)).toEqual([{ rule: 'daily_login', ref_key: '2025-03-03', name: '每日登录APP', experience: 5 }]);
+    expect(await member(id)).toEqual({ experience: 5, level: 1 });
   });
 
   it('is granted by the first use of a token on a new day (Beijing time), not by later uses', async () => {
