@@ -90,8 +90,9 @@ describe('experience and title levels', () => {
     await expect.poll(() => tab.locator('.study-course__name').first().innerText()).toBe('战略管理精要');
     await screenshot(page, 'study-tab');
 
-    // the record page is opened by an address the server gives (the centre's menu); here by its address
-    await page.goto(`${suite.server.url}/${STUDY_RECORD}`);
+    // the record page is an entry of the centre's menu, which the server gives
+    await page.locator('.qm-tabbar .van-tabbar-item').nth(3).tap();
+    await routePage(page, CENTER).locator('.center-card__name', { hasText: '学习记录' }).tap();
     const records = routePage(page, STUDY_RECORD);
     await records.waitFor({ state: 'visible' });
     await expect.poll(() => records.locator('.study-record__name').first().innerText()).toBe('战略管理精要');
