@@ -50,3 +50,4 @@ export * from './feedback';
 export * from './messages';
 export * from './sharing';
 export * from './site';
+export * from './study';

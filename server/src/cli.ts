@@ -2,6 +2,7 @@ import { startHousekeeping } from './housekeeping';
 import type { FastifyInstance } from 'fastify';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index';
 import { seedDemo } from './demo/index';
+import { loadCheckinSecret, venueCodes } from './modules/study/index';
 import type { Settings } from './settings';
 
 type Out = (line: string) => void;
@@ -27,6 +28,35 @@ export async function seedDemoCommand(settings: Settings, out: Out) {
   await withDatabase(settings, async (database) => {
     await migrateToLatest(database);
     out((await seedDemo(database, settings, { log: out })) ? 'demo school seeded' : 'database already seeded; nothing done');
+  });
+}
+
+/**
+ * Prints the link the venue's code holds right now for an offline class (tests scan it; an operator
+ * can send it to the screen by hand). Fails for a class that members cannot see.
+ */
+export async function venueCodeCommand(settings: Settings, out: Out, classArg: string | undefined): Promise<number> {
+  const id = Number(classArg);
+  if (!classArg || !Number.isInteger(id) || id < 1) {
+    console.error('usage: venue-code <offline class id>');
+    return 2;
+  }
+  return withDatabase(settings, async (database) => {
+    await migrateToLatest(database);
+    const shown = await database.db
+      .selectFrom('offline_classes')
+      .select('id')
+      .where('id', '=', id)
+      .where('is_shown', '=', 1)
+      .where('deleted_at', 'is', null)
+      .executeTakeFirst();
+    if (!shown) {
+      console.error(`no offline class ${id} that members can see`);
+      return 1;
+    }
+    const codes = venueCodes(loadCheckinSecret(settings), settings.checkinCodeSeconds);
+    out(codes.link(id, Date.now(), settings.publicUrl));
+    return 0;
   });
 }
 

@@ -1,10 +1,11 @@
-import { migrateCommand, seedDemoCommand, startServer } from './cli';
+import { migrateCommand, seedDemoCommand, startServer, venueCodeCommand } from './cli';
 import { loadSettings, SettingsError } from './settings';
 
 const USAGE = `usage: tsx src/main.ts <command>
   serve      migrate, seed the demo school on an empty database, listen on PORT
   migrate    bring the database schema up to date
-  seed-demo  seed the demo school unless the database already holds it`;
+  seed-demo  seed the demo school unless the database already holds it
+  venue-code <id>  print the link the venue's check-in code of an offline class holds now`;
 
 const out = (line: string) => console.log(line);
 
@@ -22,6 +23,8 @@ async function main(argv: string[]): Promise<number> {
     case 'seed-demo':
       await seedDemoCommand(settings, out);
       return 0;
+    case 'venue-code':
+      return venueCodeCommand(settings, out, argv[1]);
     case 'serve': {
       const running = await startServer(settings, out);
       out(`Quillmere商学院 server listening on ${running.address}`);

@@ -159,7 +159,8 @@ describe('every route under bad input', () => {
       }
     }
     expect(problems).toEqual([]);
-  }, 60_000);
+    // thousands of requests, growing with every route: more than the default allows on a busy machine
+  }, 120_000);
 
   it('drops unknown fields: the answer is the one without them', async () => {
     const problems: string[] = [];

@@ -90,6 +90,24 @@ export async function addStudyTime(db: Db, id: number, seconds: number, day: str
     .execute();
 }
 
+export async function addExperience(db: Db, id: number, points: number) {
+  return db
+    .updateTable('members')
+    .set({ experience: sql`experience + ${points}` })
+    .where('id', '=', id)
+    .where('status', '!=', STATUS_CANCELLED)
+    .returning(['experience', 'level'])
+    .executeTakeFirst();
+}
+
+export async function setLevel(db: Db, id: number, level: number | null) {
+  await db.updateTable('members').set({ level }).where('id', '=', id).execute();
+}
+
+export async function experienceOf(db: Db, id: number) {
+  return db.selectFrom('members').select(['experience', 'level']).where('id', '=', id).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+}
+
 // ---- departments and organisations
 
 export async function shownDepartments(db: Db) {

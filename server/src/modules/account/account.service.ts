@@ -26,3 +26,21 @@ export async function addStudyTime(trx: Db, memberId: number, seconds: number, a
   if (seconds <= 0) return;
   await repo.addStudyTime(trx, memberId, seconds, shanghaiDay(at), shanghaiDay(at - DAY_MS));
 }
+
+/**
+ * Points granted by the study module's experience ledger (the only writer of `experience`), inside
+ * the grant's transaction. Answers the new total and the level the member held before it.
+ */
+export async function addExperience(trx: Db, memberId: number, points: number): Promise<{ experience: number; level: number | null } | undefined> {
+  return repo.addExperience(trx, memberId, points);
+}
+
+/** The level the study module worked out from the member's experience. */
+export async function setMemberLevel(trx: Db, memberId: number, levelId: number | null) {
+  await repo.setLevel(trx, memberId, levelId);
+}
+
+/** A member's experience and level id, for the level pages; undefined for a cancelled member. */
+export async function memberExperience(db: Db, memberId: number): Promise<{ experience: number; level: number | null } | undefined> {
+  return repo.experienceOf(db, memberId);
+}

@@ -1,4 +1,4 @@
-import { COMMUNITY_LIMITS, type CommentRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
+import { COMMUNITY_LIMITS, type CommentRecord, type MyQuestionRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
@@ -37,30 +37,41 @@ export async function courseComments(db: Db, urls: Urls, q: { id: number; page?:
   return { data, total, page, limit };
 }
 
+type QuestionRow = Awaited<ReturnType<typeof repo.questionPage>>['rows'][number];
+
+function questionRecord(urls: Urls, r: QuestionRow): QuestionRecord {
+  const question: QuestionRecord = {
+    id: r.id,
+    user_id: r.member_id,
+    user: writer(urls, r.nickname, r.avatar),
+    createtime: minute(r.created_at),
+    content: r.content,
+    is_reply: r.is_reply ? 1 : 0,
+  };
+  if (r.reply_id !== null) {
+    question.children = {
+      id: r.reply_id,
+      user_id: r.reply_member_id!,
+      user: writer(urls, r.reply_nickname ?? '', r.reply_avatar ?? ''),
+      createtime: minute(r.reply_created_at!),
+      content: r.reply_content!,
+    };
+  }
+  return question;
+}
+
 export async function courseQuestions(db: Db, urls: Urls, q: { id: number; page?: number; limit?: number }) {
   await visibleCourse(db, q.id);
   const { page, limit, offset } = paging(q);
   const { rows, total } = await repo.questionPage(db, q.id, offset, limit);
-  const data: QuestionRecord[] = rows.map((r) => {
-    const question: QuestionRecord = {
-      id: r.id,
-      user_id: r.member_id,
-      user: writer(urls, r.nickname, r.avatar),
-      createtime: minute(r.created_at),
-      content: r.content,
-      is_reply: r.is_reply ? 1 : 0,
-    };
-    if (r.reply_id !== null) {
-      question.children = {
-        id: r.reply_id,
-        user_id: r.reply_member_id!,
-        user: writer(urls, r.reply_nickname ?? '', r.reply_avatar ?? ''),
-        createtime: minute(r.reply_created_at!),
-        content: r.reply_content!,
-      };
-    }
-    return question;
-  });
+  return { data: rows.map((r) => questionRecord(urls, r)), total, page, limit };
+}
+
+/** The questions a member put to lecturers (`question/mylst`), each with its course and reply. */
+export async function memberQuestions(db: Db, urls: Urls, memberId: number, q: { page?: number; limit?: number }) {
+  const { page, limit, offset } = paging(q);
+  const { rows, total } = await repo.memberQuestionPage(db, memberId, offset, limit);
+  const data: MyQuestionRecord[] = rows.map((r) => ({ ...questionRecord(urls, r), curriculum_id: r.course_id, curriculum: { name: r.course_name } }));
   return { data, total, page, limit };
 }
 
