@@ -46,5 +46,6 @@ export * from './assessment';
 export * from './catalog';
 export * from './community';
 export * from './learning';
+export * from './lecturer';
 export * from './messages';
 export * from './site';

@@ -3,6 +3,7 @@ import assessment from './assessment/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
 import learning, { learningViews } from './learning/index';
+import lecturer from './lecturer/index';
 import messages from './messages/index';
 import site from './site/index';
 import { smsModule } from './sms/index';
@@ -22,4 +23,5 @@ export const modules: AppModule[] = [
   learning,
   community,
   study,
+  lecturer,
 ];
