@@ -45,7 +45,7 @@ const keywordOf = (q: { keyword?: string }) => q.keyword?.trim() ?? '';
  */
 export async function signedInLecturer(db: Db, memberId: number): Promise<Lecturer> {
   const row = await repo.activeLecturer(db, memberId);
-  if (!row) throw E.notLecturer();
+  if (!row) throw E.lecturerDisabled();
   return { id: row.id, name: row.name, memberId };
 }
 

@@ -270,7 +270,8 @@ export async function insertApplication(db: Db, row: NewApplication, categoryIds
   const inserted = await db
     .insertInto('lecturer_applications')
     .values({ ...row, status: 0, mark: '', reviewed_at: null })
-    .onConflict((oc) => oc.column('member_id').where('status', '=', 0).doNothing())
+    // the target names the partial index by its predicate, which must be the literal the index has
+    .onConflict((oc) => oc.column('member_id').where('status', '=', sql.lit(0)).doNothing())
     .returning('id')
     .executeTakeFirst();
   if (!inserted) return undefined;
