@@ -244,7 +244,7 @@ describe('assessment tab', () => {
 
   it('moves the open switch at once, and back when the server refuses', async () => {
     const p = await open({ index: '2' });
-    let answer: (v: unknown) => void = () => undefined;
+    let answer: (v: ReturnType<typeof ok>) => void = () => undefined;
     host.http.on('manystore/openswitch', () => new Promise((r) => (answer = r)));
     const switchText = () => texts(p.wrapper.findAll('.teacher-assessments__switch-text'));
     await p.wrapper.findAll('.van-switch')[1].trigger('click');
