@@ -45,6 +45,7 @@ export * from './account';
 export * from './assessment';
 export * from './catalog';
 export * from './community';
+export * from './feedback';
 export * from './learning';
 export * from './lecturer';
 export * from './messages';

@@ -2,6 +2,7 @@ import account, { mobileHolders } from './account/index';
 import assessment from './assessment/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
+import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import lecturer from './lecturer/index';
 import messages from './messages/index';
@@ -24,4 +25,5 @@ export const modules: AppModule[] = [
   community,
   study,
   lecturer,
+  feedback,
 ];
