@@ -8,11 +8,6 @@ import * as repo from './lecturer.repository';
 
 export { applicationsForReview, approveApplication, refuseApplication, type ApplicationForReview } from './applications.service';
 
-/** The member's active lecturer profile id, or null (the role alone opens nothing). */
-export async function lecturerIdOf(db: Parameters<typeof repo.activeLecturer>[0], memberId: number): Promise<number | null> {
-  return (await repo.activeLecturer(db, memberId))?.id ?? null;
-}
-
 /** A cancelled member's applications go; a lecturer profile keeps its name on the school's courses, without the account. */
 export const forgetLecturerOf: CancellationStep = async ({ trx, member, now }) => {
   await repo.forgetMember(trx, member.id, now);
