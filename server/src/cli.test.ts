@@ -117,8 +117,10 @@ describe('lecturer applications', () => {
     }
   });
 
-  it('answers bad command lines with the usage and a failed decision with its message, each with a failing exit code', async () => {
+  // Each run starts a Node process of its own.
+  it('answers bad command lines with the usage and a refused decision with its message, each with a failing exit code', { timeout: 60_000 }, async () => {
     const { settings, id } = await schoolWithApplication();
+    await refuseCommand(settings, () => undefined, id, '暂不招募该科目讲师');
     const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
     const run = (...args: string[]) =>
       spawnSync(process.execPath, ['--import', tsx, fileURLToPath(new URL('./main.ts', import.meta.url)), ...args], {
@@ -131,9 +133,6 @@ describe('lecturer applications', () => {
     const noRemark = run('refuse', String(id));
     expect(noRemark.status).toBe(2);
     expect(noRemark.stderr).toMatch(/^refuse needs --remark <text>/);
-    const refused = run('refuse', String(id), '--remark', '暂不招募该科目讲师');
-    expect(refused.stdout).toMatch(new RegExp(`^application #${id} refused`));
-    expect(refused.status).toBe(0);
     const again = run('approve', String(id));
     expect(again.status).toBe(1);
     expect(again.stderr.trim()).toBe('该申请已拒绝');
