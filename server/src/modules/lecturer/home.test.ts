@@ -278,10 +278,11 @@ describe('ownership', () => {
   // and nothing changed.
   let intruder: Lecturer;
   let questionId: number;
+  let handedInBy: number;
   beforeAll(async () => {
     intruder = await otherLecturer(t.db);
     questionId = await questionTo(t.db, LECTURER.demo, COURSE.chapters, (await newSession(t.db)).id);
-    await handIn(PAPER.open, COURSE.chapters);
+    handedInBy = (await handIn(PAPER.open, COURSE.chapters)).id;
   });
 
   it.each([
@@ -291,13 +292,18 @@ describe('ownership', () => {
     ['manystore/openswitch', () => ({ evaluating_id: PAPER.open })],
     ['manystore/reference_data', () => ({ evaluating_id: PAPER.open, page: 1, limit: 10 })],
     ['user/reply_question', () => ({ question_id: questionId, content: '不是我的学员' })],
+    // the marking endpoints of the assessment module keep the same rule
+    ['manystore/user_answer_data', () => ({ evaluating_id: PAPER.open, user_id: handedInBy, page: 1, limit: 9999 })],
+    ['manystore/review', () => ({ evaluating_id: PAPER.open, topic: [{ id: 8, score: 0, user_answer_id: 1 }], mark: '' })],
   ] as const)('%s refuses another lecturer', async (path, params) => {
     const before = { course: await courseRow(COURSE.chapters), paper: await paperRow(PAPER.open) };
-    const res = path === 'user/reply_question' ? await http.post(path, params(), intruder.token) : await http.get(path, params(), intruder.token);
+    const posted = path === 'user/reply_question' || path === 'manystore/review';
+    const res = posted ? await http.post(path, params(), intruder.token) : await http.get(path, params(), intruder.token);
     expect(res).toMatchObject({ code: 0, msg: '无权操作', data: null });
     expect(await courseRow(COURSE.chapters)).toEqual(before.course);
     expect(await paperRow(PAPER.open)).toEqual(before.paper);
     expect((await t.db.selectFrom('course_questions').select('is_reply').where('id', '=', questionId).executeTakeFirstOrThrow()).is_reply).toBe(0);
+    expect((await t.db.selectFrom('assessment_attempts').select('is_review').where('member_id', '=', handedInBy).executeTakeFirstOrThrow()).is_review).toBe(0);
   });
 
   it.each(['manystore/curriculum_lst', 'manystore/evaluating_lst', 'manystore/question_lst'])("%s shows another lecturer none of the demo lecturer's rows", async (path) => {
