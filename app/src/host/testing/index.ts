@@ -24,6 +24,7 @@ import { storageService } from '../storage';
 import { systemService } from '../system';
 import { uiService } from '../ui';
 import { updateService } from '../update';
+import { videoService } from '../video';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
 import {
@@ -40,12 +41,14 @@ import {
 } from './fake-services';
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
+import { FakeVideo } from './fake-video';
 
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
 export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
 export { FakeStorage } from './fake-storage';
 export { FakeUi, type FakeModal, type FakeActionSheet } from './fake-ui';
+export { FakeVideo, FakeVideoSurface } from './fake-video';
 export { mountPage, unmountPages, type MountPageOptions, type MountedPage } from './mount-page';
 import { unmountPages } from './mount-page';
 
@@ -68,6 +71,7 @@ const FAKES = {
   scan: [scanService, () => new FakeScan()],
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
+  video: [videoService, () => new FakeVideo()],
 } as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
 
 type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };
