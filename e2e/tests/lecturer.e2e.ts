@@ -13,6 +13,7 @@ const REFER_DATA = 'pages/packageA/pages/refer_data/index';
 const MESSAGE_CENTER = 'pages/packageA/pages/message_center/index';
 const MESSAGE_LIST = 'pages/packageA/pages/message_list/index';
 const CENTER = 'pages/center/index';
+const COURSE_PAGE = 'pages/packageA/pages/course_detail/index';
 /** Demo course 7 (职场沟通入门) and its lecturer, the demo lecturer. */
 const COURSE_7 = 7;
 
@@ -82,6 +83,14 @@ describe('the lecturer home', () => {
 
   it('takes a course off the shelf and back, and deletes it after the confirmation: members are told "课程已下架"', async () => {
     const { page, token } = await lecturer();
+    const member = await freshMember(suite);
+    /** What a member's course page says of course 7. */
+    const coursePage = async () => {
+      await member.page.goto(`${suite.server.url}/${COURSE_PAGE}?id=${COURSE_7}`);
+      const view = routePage(member.page, COURSE_PAGE);
+      await view.waitFor({ state: 'visible' });
+      return view;
+    };
     const tab = await openTab(page, 1, '.teacher-courses');
     const course = card(tab, '.teacher-courses__card', '职场沟通入门');
     await course.waitFor();
@@ -92,10 +101,15 @@ describe('the lecturer home', () => {
     await course.getByRole('button', { name: '上架' }).waitFor();
     expect(await detail()).toBe('课程已下架');
     await screenshot(page, 'lecturer-course-off-shelf');
+    await (await coursePage()).locator('[role="alert"]', { hasText: '课程已下架' }).waitFor();
+    await screenshot(member.page, 'lecturer-course-off-shelf-member');
     await course.getByRole('button', { name: '上架' }).tap();
     await toast(page, '上架成功');
     await course.getByRole('button', { name: '下架' }).waitFor();
     expect((await api(suite.server, `curriculum/detail?id=${COURSE_7}`, token)).code).toBe(1);
+    const shown = await coursePage();
+    await expect.poll(() => shown.innerText()).toContain('职场沟通入门');
+    expect(await shown.locator('[role="alert"]').count()).toBe(0);
 
     const before = await tab.locator('.teacher-courses__card').count();
     await course.getByRole('button', { name: '删除' }).tap();
@@ -109,7 +123,9 @@ describe('the lecturer home', () => {
     const names = await tab.locator('.teacher-courses__name').allInnerTexts();
     expect(new Set(names).size).toBe(names.length);
     expect(await detail()).toBe('课程已下架');
+    await (await coursePage()).locator('[role="alert"]', { hasText: '课程已下架' }).waitFor();
     await page.context().close();
+    await member.page.context().close();
   });
 
   it('stops and starts a paper, and hides it from its course page with the open switch', async () => {
