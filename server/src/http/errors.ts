@@ -36,6 +36,8 @@ export const E = {
   unauthorized: () => new AppError(Code.unauthorized, '请先登录'),
   forbidden: () => new AppError(Code.fail, '无权操作'),
   notLecturer: () => new AppError(Code.fail, '您还不是讲师，无法使用讲师功能'),
+  /** The lecturer role without an active lecturer profile: the school disabled or removed it. */
+  lecturerDisabled: () => new AppError(Code.fail, '您的讲师资格已停用，请联系学校'),
   tooMany: (msg = '操作过于频繁，请稍后再试') => new AppError(Code.fail, msg),
   badJson: () => new AppError(Code.fail, '请求数据格式错误'),
   tooDeep: (max: number) => new AppError(Code.fail, `请求数据嵌套过深，最多${max}层`),

@@ -47,6 +47,18 @@ export async function updateMember(
   await db.updateTable('members').set(patch).where('id', '=', id).execute();
 }
 
+/** Makes an active member a lecturer; false when the member is not active (disabled, cancelled, unknown). */
+export async function setLecturerRole(db: Db, id: number, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('members')
+    .set({ role: 2, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', STATUS_ACTIVE)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Removes the personal data and frees the number; the row stays so that ids held elsewhere stay valid. */
 export async function anonymiseMember(db: Db, id: number, now: number) {
   await db

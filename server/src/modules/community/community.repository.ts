@@ -150,6 +150,29 @@ export async function deleteQuestion(db: Db, id: number) {
   await db.deleteFrom('course_questions').where('id', '=', id).execute();
 }
 
+/** A question with what a reply needs: whose list it is in, the asker and the course's name. */
+export async function questionForReply(db: Db, id: number) {
+  return db
+    .selectFrom('course_questions as q')
+    .innerJoin('courses as c', 'c.id', 'q.course_id')
+    .select(['q.id', 'q.member_id', 'q.lecturer_id', 'q.is_reply', 'c.name as course_name'])
+    .where('q.id', '=', id)
+    .where('q.is_shown', '=', 1)
+    .where('q.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Marks a question answered; only the first of two replies at once gets true. */
+export async function markReplied(db: Db, id: number): Promise<boolean> {
+  const row = await db.updateTable('course_questions').set({ is_reply: 1 }).where('id', '=', id).where('is_reply', '=', 0).returning('id').executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertReply(db: Db, row: { question_id: number; member_id: number; content: string; created_at: number }): Promise<number> {
+  const inserted = await db.insertInto('question_replies').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
 // ---- favourites and follows
 
 export async function insertRelation(db: Db, row: { member_id: number; type: number; type_id: number; created_at: number }) {

@@ -1,4 +1,4 @@
-import { COMMUNITY_LIMITS, type CommentRecord, type MyQuestionRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
+import { COMMUNITY_LIMITS, LECTURER_LIMITS, type CommentRecord, type MyQuestionRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
@@ -106,6 +106,27 @@ export async function ask(db: Db, memberId: number, body: { curriculum_id: numbe
     if (course.lecturer_member_id !== null && course.lecturer_member_id !== memberId) {
       await insertMessages(trx, [
         { member_id: course.lecturer_member_id, type: 5, title: '您收到一个新的学员提问', desc: `学员在《${course.name}》中向您提问：“${content}”`, ref_id: id, created_at: now },
+      ]);
+    }
+  });
+}
+
+/**
+ * The one reply to a question in the lecturer's list: the question is marked answered (the first
+ * reply wins, a second is refused), the reply kept and the asker told with a kind-4 notice, in one
+ * transaction. A question of another lecturer's list is refused.
+ */
+export async function replyToQuestion(db: Db, replier: { lecturerId: number; memberId: number }, body: { question_id: number; content: string }, now: number) {
+  const content = checkedText(body.content, '回复内容', LECTURER_LIMITS.replyMax);
+  await db.transaction().execute(async (trx) => {
+    const question = await repo.questionForReply(trx, body.question_id);
+    if (!question) throw E.notFound('提问');
+    if (question.lecturer_id !== replier.lecturerId) throw E.forbidden();
+    if (!(await repo.markReplied(trx, question.id))) throw E.fail('该提问已回复');
+    await repo.insertReply(trx, { question_id: question.id, member_id: replier.memberId, content, created_at: now });
+    if (question.member_id !== replier.memberId) {
+      await insertMessages(trx, [
+        { member_id: question.member_id, type: 4, title: '您的提问有了新回复', desc: `讲师回复了您在《${question.course_name}》中的提问：“${content}”`, ref_id: question.id, created_at: now },
       ]);
     }
   });
