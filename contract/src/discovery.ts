@@ -58,24 +58,6 @@ export interface FoundCourse extends CatalogueCourse {
   videos: FoundLesson[];
 }
 
-/** `status` of a studied course: 0 not started, 1 studying, 2 finished. */
-export type StudyStatus = 0 | 1 | 2;
-
-/** An element of `study_course/study_lst`. */
-export interface StudiedCourse {
-  curriculum_id: number;
-  curriculum: {
-    image: string;
-    name: string;
-    /** "YYYY-MM-DD", empty when the course has no dates. */
-    starttime: string;
-    endtime: string;
-    is_longterm: 0 | 1;
-  };
-  lecturer_name: string;
-  status: StudyStatus;
-}
-
 /** `data` of `user/user_plan`: the member's texts for one lesson, empty when none yet. */
 export interface ActionPlan {
   study: string;

@@ -25,9 +25,24 @@ describe('loadSettings', () => {
     [{ SMS_DELIVERY: 'carrier-pigeon' }, /SMS_DELIVERY/],
     [{ DATABASE_SCHEMA: 'x; drop table y' }, /DATABASE_SCHEMA/],
     [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
+    [{ H5HREF: 'school.example' }, /H5HREF/],
+    [{ H5HREF: 'https://user@school.example' }, /H5HREF/],
+    [{ H5HREF: 'https://school.example/?next=x' }, /H5HREF/],
     [{ NODE_ENV: 'production', SMS_DELIVERY: 'outbox' }, /refused in production/],
+    [{ CHECKIN_SECRET: 'short' }, /CHECKIN_SECRET must be at least 32 characters/],
+    [{ VENUE_SCREEN_KEY: 'letmein' }, /VENUE_SCREEN_KEY must be at least 16 characters/],
+    [{ CHECKIN_CODE_SECONDS: '1' }, /CHECKIN_CODE_SECONDS must lie between/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ H5HREF: 'https://school.example/h5/', PUBLIC_URL: 'https://files.example' }, ['https://school.example/h5']],
+    [{ PUBLIC_URL: 'https://school.example/' }, ['https://school.example']],
+    [{ PORT: '9000' }, ['http://localhost:9000', 'http://127.0.0.1:9000']],
+    [{ PORT: '0' }, []],
+  ])('takes the school web site base from %o', (env, bases) => {
+    expect(loadSettings(env).siteBases).toEqual(bases);
   });
 
   it('sends SMS through the gateway in production unless the outbox is allowed explicitly', () => {

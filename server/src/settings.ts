@@ -34,6 +34,11 @@ export interface Settings {
   demoMediaDir: string;
   /** Absolute base for returned file addresses, without a trailing slash; empty: same-origin paths. */
   publicUrl: string;
+  /**
+   * The school web site base (H5HREF) the QR codes may point below, without a trailing slash: the
+   * setting, else PUBLIC_URL, else this machine's loopback addresses on PORT. Never the Host header.
+   */
+  siteBases: string[];
   version: { latest: string; content: string; downloadUrl: string };
   school: SchoolSettings;
   /** Limits of one picture, and of all of one member's pictures together. */
@@ -47,6 +52,16 @@ export interface Settings {
   lessonStudiedPercent: number;
   /** How long after a member's end time a paper is still taken in (the phone's request in flight). */
   handInGraceSeconds: number;
+  /** Credited study seconds in a day that earn the daily-study experience. */
+  dailyStudyExpSeconds: number;
+  /** Signs the venue check-in codes; unset: a secret generated into the data folder. */
+  checkinSecret: string | undefined;
+  /** How often the venue screen draws a new check-in code (a code is good this long plus a minute). */
+  checkinCodeSeconds: number;
+  /** Opens the venue screen; unset: the screen is off. */
+  venueScreenKey: string | undefined;
+  /** Length of the demo school's offline class of today. */
+  demoClassMinutes: number;
   seedDemo: boolean;
   demoMemberPassword: string | undefined;
   demoLecturerPassword: string | undefined;
@@ -76,6 +91,13 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   return n;
 }
 
+/** A secret of at least `min` characters, or unset. */
+function secret(env: Env, name: string, min: number): string | undefined {
+  const v = optional(env, name);
+  if (v !== undefined && v.length < min) throw new SettingsError(`${name} must be at least ${min} characters long`);
+  return v;
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const raw = env[name]?.trim().toLowerCase();
   if (!raw) return fallback;
@@ -101,9 +123,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must start with http:// or https://');
 
+  const h5href = text(env, 'H5HREF', '').replace(/\/+$/, '');
+  if (h5href && !/^https?:\/\/[^\s/?#@\\]+(\/[^\s?#\\]*)?$/.test(h5href)) throw new SettingsError('H5HREF must be an http:// or https:// address without query or fragment');
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const siteBases = h5href ? [h5href] : publicUrl ? [publicUrl] : port > 0 ? [`http://localhost:${port}`, `http://127.0.0.1:${port}`] : [];
+
   return {
     production,
-    port: int(env, 'PORT', 8080, 0, 65535),
+    port,
     host: text(env, 'HOST', '0.0.0.0'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
@@ -112,6 +139,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     demoMediaDir: path.join(serverRoot, 'demo', 'media'),
     publicUrl,
+    siteBases,
     version: {
       latest: text(env, 'APP_LATEST_VERSION', '1.1.3'),
       content: text(env, 'APP_UPDATE_CONTENT', ''),
@@ -142,6 +170,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     lessonStudiedPercent: int(env, 'LESSON_STUDIED_PERCENT', 90, 1, 100),
     handInGraceSeconds: int(env, 'HANDIN_GRACE_SECONDS', 60, 0, 3600),
+    dailyStudyExpSeconds: int(env, 'DAILY_STUDY_EXP_SECONDS', 1800, 1, 24 * 60 * 60),
+    checkinSecret: secret(env, 'CHECKIN_SECRET', 32),
+    checkinCodeSeconds: int(env, 'CHECKIN_CODE_SECONDS', 180, 10, 3600),
+    venueScreenKey: secret(env, 'VENUE_SCREEN_KEY', 16),
+    demoClassMinutes: int(env, 'DEMO_CLASS_MINUTES', 120, 1, 24 * 60),
     // demo accounts on real members' numbers have no place in a school's production database
     seedDemo: flag(env, 'SEED_DEMO', !production),
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),

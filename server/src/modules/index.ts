@@ -4,11 +4,13 @@ import { catalogModule } from './catalog/index';
 import community, { articleViews, communityViews } from './community/index';
 import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
+import lecturer from './lecturer/index';
 import messages from './messages/index';
 import { newsModule } from './news/index';
 import { homeAlbumsForNow } from './site/audio-seam';
 import { siteModule } from './site/index';
 import { searchModule } from './search/index';
+import sharing from './sharing/index';
 import { smsModule } from './sms/index';
 import study from './study/index';
 import system from './system/index';
@@ -26,7 +28,9 @@ export const modules: AppModule[] = [
   learning,
   community,
   study,
+  lecturer,
   feedback,
   newsModule(articleViews),
   searchModule(memberSource),
+  sharing,
 ];

@@ -5,8 +5,9 @@ import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
 import { tokenResolver } from './tokens.service';
 
-export { addStudyTime, indexNicknames, memberSource, mobileHolders } from './account.service';
+export { addExperience, addStudyTime, grantLecturerRole, hashNewPassword, indexNicknames, memberExperience, memberSource, mobileHolders, setMemberLevel } from './account.service';
 export { pruneAccountRecords } from './account.repository';
+export { profile } from './profile.service';
 
 /** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */
 export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'lockout'>> = {}): AppModule {
@@ -19,7 +20,7 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       extensions: ctx.accountExtensions,
       ...overrides,
     };
-    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs));
+    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs, undefined, (db, id, now) => deps.extensions.recordVisit(db, id, now)));
     await accountRoutes(app, ctx, deps);
   };
 }

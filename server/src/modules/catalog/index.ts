@@ -4,8 +4,8 @@ import type { MemberViews } from './catalog.service';
 
 export { courseForMembers, recordedLesson, shownLesson, shownLessonIds, visibleCourse, type LessonState, type MemberViews } from './catalog.service';
 export { indexCourses } from './lists.service';
-export { dayText, durationText } from './format';
-export { addPlay as countPlay, addToCommentCount as changeCommentCount, addToScore as changeScore, setCommentCount } from './catalog.repository';
+export { durationText } from './format';
+export { addPlay as countPlay, addToCommentCount as changeCommentCount, addToScore as changeScore, archiveCourse, setCommentCount, toggleShelf } from './catalog.repository';
 
 /**
  * Categories, courses, chapters, lessons and courseware. The member's state on the course pages comes

@@ -85,41 +85,12 @@ export async function listCourse(db: Db, memberId: number, courseId: number, at:
 
 /** The member's study records of every kind, for the cancellation transaction. */
 export async function deleteMemberStudy(db: Db, memberId: number) {
-  for (const table of ['study_courses', 'daily_study', 'experience_log', 'action_plans', 'offline_checkins'] as const) {
+  for (const table of ['study_courses', 'daily_study', 'experience_log', 'action_plans', 'offline_checkins', 'offline_enrolments'] as const) {
     await db.deleteFrom(table).where('member_id', '=', memberId).execute();
   }
 }
 
-// ---- the member's course list and plans
-
-const likePattern = (keyword: string) => `%${keyword.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-
-/**
- * A page of the member's courses (listed or started) that are on the shelf, latest activity first;
- * `status` and a keyword on the course name narrow it. Reads the catalogue's courses and lecturers.
- */
-export async function studyPage(db: Db, memberId: number, f: { status?: number; keyword?: string }, offset: number, limit: number) {
-  let base = db
-    .selectFrom('study_courses as s')
-    .innerJoin('courses as c', 'c.id', 's.course_id')
-    .where('s.member_id', '=', memberId)
-    .where('c.is_shown', '=', 1)
-    .where('c.deleted_at', 'is', null);
-  if (f.status !== undefined) base = base.where('s.status', '=', f.status);
-  if (f.keyword) base = base.where(sql<boolean>`lower(c.name) like lower(${likePattern(f.keyword)}) escape '\\'`);
-  const [rows, total] = await Promise.all([
-    base
-      .leftJoin('lecturers as l', 'l.id', 'c.lecturer_id')
-      .select(['s.course_id', 's.status', 'c.name', 'c.image', 'c.starts_at', 'c.ends_at', 'c.is_longterm', 'l.name as lecturer_name'])
-      .orderBy(sql`coalesce(s.last_study_at, s.listed_at, s.created_at)`, 'desc')
-      .orderBy('s.course_id', 'desc')
-      .offset(offset)
-      .limit(limit)
-      .execute(),
-    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
-  ]);
-  return { rows, total: Number(total.n) };
-}
+// ---- action plans
 
 export async function actionPlan(db: Db, memberId: number, lessonId: number) {
   return db.selectFrom('action_plans').select(['study', 'plan']).where('member_id', '=', memberId).where('lesson_id', '=', lessonId).executeTakeFirst();
