@@ -5,7 +5,7 @@ import { dropDocuments, KIND, type MemberSource } from './search.service';
 
 export { textMatches, type KeywordQuery } from './grams';
 export {
-  countUpTo,
+  countsUpTo,
   dropDocuments,
   findAssessmentCourses,
   findPage,

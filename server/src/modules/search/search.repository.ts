@@ -155,9 +155,14 @@ const distinctTerm = (l: Lookup) => !('eq' in l.driver);
 /** Assessments are answered by their courses: what is counted and paged is the group. */
 const unitOf = (l: Lookup) => (l.kind === 2 ? ('d.group_id' as const) : ('g.doc_id' as const));
 
-async function countOf(db: Db, q: SelectQueryBuilder<any, any, any>): Promise<number> {
-  const row = await db.selectFrom(q.as('t')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+/** `count(*)` of a query, as a scalar subquery. */
+const countOf = (db: Db, q: SelectQueryBuilder<any, any, any>) => db.selectFrom(q.as('t')).select((eb) => eb.fn.countAll<number>().as('n'));
+
+/** What the lookup finds, as a query of the counted unit (at most `cap` of them when given). */
+function units(db: Db, l: Lookup, cap?: number) {
+  let q = found(db, l).select(sql.ref<number>(unitOf(l)).as('unit'));
+  if (distinctTerm(l) || l.kind === 2) q = q.distinct();
+  return cap === undefined ? q : q.limit(cap);
 }
 
 /**
@@ -167,25 +172,33 @@ async function countOf(db: Db, q: SelectQueryBuilder<any, any, any>): Promise<nu
  */
 async function countBySubtracting(db: Db, l: Lookup & { driver: { eq: string } }): Promise<number | null> {
   const postings = () => db.selectFrom('search_grams as g').select('g.doc_id').where('g.kind', '=', l.kind).where('g.gram', '=', l.driver.eq);
-  const all = await countOf(db, postings());
-  const hidden = await countOf(db, l.hidden(db));
+  const sizes = await db
+    .selectNoFrom([countOf(db, postings()).as('all'), countOf(db, l.hidden(db)).as('hidden')])
+    .executeTakeFirstOrThrow();
+  const [all, hidden] = [Number(sizes.all), Number(sizes.hidden)];
   if (hidden * 3 >= all) return null;
-  return hidden === 0 ? all : all - (await countOf(db, postings().where('g.doc_id', 'in', l.hidden(db))));
+  if (hidden === 0) return all;
+  const row = await countOf(db, postings().where('g.doc_id', 'in', l.hidden(db))).executeTakeFirstOrThrow();
+  return all - Number(row.n);
 }
 
-/** How many the lookup finds, counting at most `cap` when given. */
-export async function countFound(db: Db, l: Lookup, cap?: number): Promise<number> {
-  if (cap === undefined && 'eq' in l.driver && l.probes.length === 0 && l.confirm === null && l.group === undefined && l.kind !== 2) {
+/** How many the lookup finds (its exact total). */
+export async function countFound(db: Db, l: Lookup): Promise<number> {
+  if ('eq' in l.driver && l.probes.length === 0 && l.confirm === null && l.group === undefined && l.kind !== 2) {
     const n = await countBySubtracting(db, l as Lookup & { driver: { eq: string } });
     if (n !== null) return n;
   }
-  const unit = unitOf(l);
-  const distinct = distinctTerm(l) || l.kind === 2;
-  let inner = found(db, l).select(sql.ref<number>(unit).as('unit'));
-  if (distinct) inner = inner.distinct();
-  if (cap !== undefined) inner = inner.limit(cap);
-  const row = await db.selectFrom(inner.as('t')).select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow();
-  return Number(row.n);
+  return Number((await countOf(db, units(db, l)).executeTakeFirstOrThrow()).n);
+}
+
+/** How many each lookup finds, up to `cap`, in one statement; 0 for a lookup that is null (nothing can match). */
+export async function countsUpTo(db: Db, lookups: (Lookup | null)[], cap: number): Promise<number[]> {
+  const asked = lookups.flatMap((l, i) => (l ? [{ l, i }] : []));
+  const out = lookups.map(() => 0);
+  if (asked.length === 0) return out;
+  const row: Record<string, unknown> = await db.selectNoFrom(asked.map(({ l, i }) => countOf(db, units(db, l, cap)).as(`c${i}`))).executeTakeFirstOrThrow();
+  for (const { i } of asked) out[i] = Number(row[`c${i}`]);
+  return out;
 }
 
 /** One page of what the lookup finds, newest first (highest id). */

@@ -115,10 +115,10 @@ export async function findPage(db: Db, kind: SearchKind, q: KeywordQuery, p: { p
   return { ids, total };
 }
 
-/** How many documents of a kind hold the keyword, counted up to `cap`. */
-export async function countUpTo(db: Db, kind: SearchKind, q: KeywordQuery, cap: number, hidden?: HiddenIds): Promise<number> {
-  const l = await lookup(db, kind, q, undefined, hidden);
-  return l ? repo.countFound(db, l, cap) : 0;
+/** How many documents of each kind hold the keyword, each counted up to `cap`, in one statement. */
+export async function countsUpTo(db: Db, kinds: { kind: SearchKind; hidden?: HiddenIds }[], q: KeywordQuery, cap: number): Promise<number[]> {
+  const lookups = await Promise.all(kinds.map((k) => lookup(db, k.kind, q, undefined, k.hidden)));
+  return repo.countsUpTo(db, lookups, cap);
 }
 
 /**
@@ -150,14 +150,12 @@ export function listPaging(q: { page?: number; limit?: number }) {
 /** The five tab captions' counts, each up to the cap. */
 export async function searchCounts(db: Db, members: MemberSource, keyword: string): Promise<SearchCounts> {
   const q = searchKeyword(keyword);
-  const count = (kind: SearchKind) => countUpTo(db, kind, q, SEARCH_COUNT_CAP, kind === KIND.member ? members.inactive : undefined);
-  const [curriculum_count, audio_count, article_count, evaluating_count, user_count] = await Promise.all([
-    count(KIND.course),
-    count(KIND.album),
-    count(KIND.article),
-    count(KIND.assessment),
-    count(KIND.member),
-  ]);
+  const [curriculum_count, audio_count, article_count, evaluating_count, user_count] = await countsUpTo(
+    db,
+    [{ kind: KIND.course }, { kind: KIND.album }, { kind: KIND.article }, { kind: KIND.assessment }, { kind: KIND.member, hidden: members.inactive }],
+    q,
+    SEARCH_COUNT_CAP,
+  );
   return { curriculum_count, audio_count, article_count, evaluating_count, user_count };
 }
 
