@@ -7,7 +7,7 @@ import learning, { learningViews } from './learning/index';
 import lecturer from './lecturer/index';
 import messages from './messages/index';
 import { newsModule } from './news/index';
-import { homeAlbumsForNow } from './site/audio-seam';
+import { albumCardsForNow, homeAlbumsForNow } from './site/audio-seam';
 import { siteModule } from './site/index';
 import { searchModule } from './search/index';
 import sharing from './sharing/index';
@@ -31,6 +31,6 @@ export const modules: AppModule[] = [
   lecturer,
   feedback,
   newsModule(articleViews),
-  searchModule(memberSource),
+  searchModule({ members: memberSource, albums: albumCardsForNow }),
   sharing,
 ];

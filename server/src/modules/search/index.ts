@@ -1,11 +1,12 @@
 import type { CancellationStep } from '../account-extensions';
 import type { AppModule } from '../types';
 import { searchRoutes } from './search.routes';
-import { dropDocuments, KIND, type MemberSource } from './search.service';
+import { dropDocuments, KIND, type AlbumCards, type MemberSource } from './search.service';
 
 export { textMatches, type KeywordQuery } from './grams';
 export {
   countsUpTo,
+  type AlbumCards,
   dropDocuments,
   findAssessmentCourses,
   findPage,
@@ -26,12 +27,12 @@ const forgetMemberDocument: CancellationStep = async ({ trx, member }) => {
 
 /**
  * The search index (one table of grams for every kind of content, written by the modules that own
- * the content) and the search endpoints. What is known about members comes from the account module,
- * which builds on this one.
+ * the content) and the search endpoints. What is shown of members and albums comes from the account
+ * and audio modules, which build on this one.
  */
-export function searchModule(members: MemberSource): AppModule {
+export function searchModule(sources: { members: MemberSource; albums: AlbumCards }): AppModule {
   return async (app, ctx) => {
     ctx.accountExtensions.addCancellationStep(forgetMemberDocument);
-    await searchRoutes(app, ctx, members);
+    await searchRoutes(app, ctx, sources);
   };
 }

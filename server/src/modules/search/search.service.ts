@@ -1,4 +1,4 @@
-import { SEARCH_COUNT_CAP, type FoundMember, type Paged, type SearchCounts } from '@quillmere/contract';
+import { SEARCH_COUNT_CAP, type FoundAlbum, type FoundMember, type Paged, type SearchCounts } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
@@ -173,5 +173,16 @@ export async function foundMembers(db: Db, urls: Urls, members: MemberSource, qu
   const { page, limit } = listPaging(query);
   const { ids, total } = await findPage(db, KIND.member, q, { page, limit, hidden: members.inactive });
   const byId = new Map((await members.cards(db, urls, ids)).map((c) => [c.id, c]));
+  return { data: ids.flatMap((id) => byId.get(id) ?? []), total, page, limit };
+}
+
+/** The audio module's cards of found albums by id, with the items that hold the keyword (handed in: it builds on this module). */
+export type AlbumCards = (db: Db, urls: Urls, ids: readonly number[], q: KeywordQuery) => Promise<FoundAlbum[]>;
+
+export async function foundAlbums(db: Db, urls: Urls, cards: AlbumCards, query: { keyword: string; page?: number; limit?: number }): Promise<Paged<FoundAlbum>> {
+  const q = searchKeyword(query.keyword);
+  const { page, limit } = listPaging(query);
+  const { ids, total } = await findPage(db, KIND.album, q, { page, limit });
+  const byId = new Map((await cards(db, urls, ids, q)).map((c) => [c.id, c]));
   return { data: ids.flatMap((id) => byId.get(id) ?? []), total, page, limit };
 }

@@ -184,6 +184,25 @@ describe('members are found by nickname alone', () => {
   });
 });
 
+describe('albums', () => {
+  it('are found by name, description or an item title, with the items that hold the keyword', async () => {
+    const res = (await get(t.app, 'audio/audio_group_lst', { keyword: '晨读', page: 1, limit: 10 })).data;
+    expect(res.total).toBe(1);
+    expect(res.data[0]).toMatchObject({ id: 1, name: '管理者晨读', des: '每天十分钟，和优秀的管理者一起成长', image: '/media/images/album-1.jpg' });
+    expect(res.data[0].audio.map((a: { id: number }) => a.id)).toEqual([1, 2, 3, 4]);
+    expect(res.data[0].audio[0]).toEqual({ id: 1, title: '晨读一：管理者的第一项修炼', duration: '00:36' });
+    const byItem = (await get(t.app, 'audio/audio_group_lst', { keyword: '现金', page: 1, limit: 10 })).data;
+    expect(byItem.data).toEqual([{ id: 2, name: '财务思维十分钟', des: '非财务经理的财务入门音频课', image: '/media/images/album-2.jpg', audio: [{ id: 6, title: '第二讲：现金为王', duration: '00:25' }] }]);
+  });
+
+  it('an album taken down is not found', async () => {
+    await t.db.updateTable('audio_albums').set({ is_shown: 0 }).where('id', '=', 2).execute();
+    expect(await counts('现金')).toMatchObject({ audio_count: 0 });
+    await t.db.updateTable('audio_albums').set({ is_shown: 1 }).where('id', '=', 2).execute();
+    expect(await counts('现金')).toMatchObject({ audio_count: 1 });
+  });
+});
+
 describe('assessments', () => {
   it('are listed under their course for members, and only while open', async () => {
     const m = await newSession(t.db);

@@ -1,10 +1,10 @@
-// Albums for the home tab and the search index, here until the audio module, which keeps them,
-// answers them through its service.
-import type { HomeAlbum } from '@quillmere/contract';
+// Albums for the home tab, the search index and the search results, here until the audio module,
+// which keeps them, answers them through its service.
+import type { FoundAlbum, HomeAlbum } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { durationText } from '../catalog/index';
-import { indexDocuments, SEARCH_KIND } from '../search/index';
+import { indexDocuments, SEARCH_KIND, textMatches, type AlbumCards } from '../search/index';
 import type { HomeAlbums } from './home.service';
 
 /** Albums are found by name, description and the titles of their shown items. */
@@ -22,7 +22,11 @@ export async function indexAlbums(trx: Kysely<Database>, ids: readonly number[])
       .orderBy('id')
       .execute();
     const titles = new Map<number, string[]>();
-    for (const it of items) titles.set(it.album_id, [...(titles.get(it.album_id) ?? []), it.title]);
+    for (const it of items) {
+      const list = titles.get(it.album_id);
+      if (list) list.push(it.title);
+      else titles.set(it.album_id, [it.title]);
+    }
     await indexDocuments(trx, SEARCH_KIND.album, albums.map((a) => ({ id: a.id, fields: [a.name, a.des, ...(titles.get(a.id) ?? [])] })));
   }
 }
@@ -68,4 +72,34 @@ export const homeAlbumsForNow: HomeAlbums = async (db, urls, _memberId, perAlbum
     });
   }
   return out;
+};
+
+/** Lines of items a found album shows at most. */
+const FOUND_ITEMS_MAX = 20;
+
+/** Found albums by id (shown ones), each with its shown items whose title holds the keyword. */
+export const albumCardsForNow: AlbumCards = async (db, urls, ids, q) => {
+  if (ids.length === 0) return [];
+  const albums = await db.selectFrom('audio_albums').select(['id', 'name', 'des', 'image']).where('id', 'in', ids).where('is_shown', '=', 1).where('deleted_at', 'is', null).execute();
+  const items = await db
+    .selectFrom('audio_items')
+    .select(['id', 'album_id', 'title', 'duration_s'])
+    .where('album_id', 'in', ids)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+  return albums.map(
+    (a): FoundAlbum => ({
+      id: a.id,
+      name: a.name,
+      des: a.des,
+      image: a.image ? urls.full(a.image) : '',
+      audio: items
+        .filter((i) => i.album_id === a.id && textMatches(i.title, q))
+        .slice(0, FOUND_ITEMS_MAX)
+        .map((i) => ({ id: i.id, title: i.title, duration: durationText(i.duration_s) })),
+    }),
+  );
 };
