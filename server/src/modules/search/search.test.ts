@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, post, type TestApp } from '../../../test/helpers';
 import { CATEGORY, COURSE, LECTURER, PAPER } from '../../demo/school';
 import { indexNicknames } from '../account/index';
-import { modulesWithCheapHashing, newSession, registerMember } from '../account/account.testing';
+import { modulesWithCheapHashing, newSession, registerMember, signInByCode } from '../account/account.testing';
+import { DEMO_LECTURER_MOBILE } from '../../demo/account.seed';
 import { indexCourses } from '../catalog/index';
 import { indexArticles } from '../news/index';
 
@@ -138,6 +139,27 @@ describe('the index follows the content', () => {
     await indexCourses(t.db, [id]);
     expect(await courseIds('冥想')).toEqual([]);
     expect((await get(t.app, 'curriculum/curriculum_list', { keyword: '训练', page: 1, limit: 10 })).data.data[0].videos.map((v: { name: string }) => v.name)).toEqual(['复述训练']);
+  });
+
+  it("the lecturer's shelf toggle, paper switch and deletion change what is found at once", async () => {
+    const lecturer = await signInByCode(t.app, t.dataDir, DEMO_LECTURER_MOBILE);
+    const id = await addCourse('门店选址方法');
+    expect(await courseIds('选址')).toEqual([id]);
+    expect((await get(t.app, 'manystore/is_show', { id }, lecturer.token)).code).toBe(1);
+    expect(await courseIds('选址')).toEqual([]);
+    expect((await get(t.app, 'manystore/is_show', { id }, lecturer.token)).code).toBe(1);
+    expect(await courseIds('选址')).toEqual([id]);
+    expect((await get(t.app, 'manystore/del', { id }, lecturer.token)).code).toBe(1);
+    expect(await courseIds('选址')).toEqual([]);
+    expect(await counts('选址')).toMatchObject({ curriculum_count: 0 });
+
+    const m = await newSession(t.db);
+    const papers = async () => (await get(t.app, 'evaluating/evaluating_lst', { keyword: '课后', page: 1, limit: 10 }, m.token)).data.data.map((c: { id: number }) => c.id);
+    expect(await papers()).toContain(COURSE.chapters);
+    expect((await get(t.app, 'manystore/openswitch', { evaluating_id: PAPER.open }, lecturer.token)).code).toBe(1);
+    expect(await papers()).not.toContain(COURSE.chapters);
+    expect((await get(t.app, 'manystore/openswitch', { evaluating_id: PAPER.open }, lecturer.token)).code).toBe(1);
+    expect(await papers()).toContain(COURSE.chapters);
   });
 
   it('the shelf toggle and a deletion change what is found at once, without touching the index', async () => {
