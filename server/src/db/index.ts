@@ -3,6 +3,7 @@ import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
 import type { Settings } from '../settings';
 import { migrations } from './migrations/index';
+import { CachedStatements } from './statement-cache';
 import type { Database } from './types';
 
 export type { Database } from './types';
@@ -37,7 +38,7 @@ async function openSqlite(file: string): Promise<OpenDatabase> {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: conn }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(conn) }) });
   let closed = false;
   return {
     db,
