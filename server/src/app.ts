@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
@@ -36,6 +36,32 @@ function requestLine(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
 }
 
+/**
+ * One line per request costs throughput and, when the log sink is slow, the tail: a completed request
+ * is logged at debug level, or when it took LOG_SLOW_MS or longer; one that failed always. Failures the
+ * error handler answers are logged there, with the request line.
+ */
+class RequestLog extends LogController {
+  constructor(
+    private readonly everyRequest: boolean,
+    private readonly slowMs: number,
+  ) {
+    super();
+  }
+
+  override incomingRequest() {}
+
+  // our not-found handler answers these, and the framework's line would show the address unmasked
+  override routeNotFound() {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (this.everyRequest) reply.log.debug(line, 'request completed');
+    else if (this.slowMs > 0 && line.responseTime >= this.slowMs) reply.log.warn(line, 'slow request');
+  }
+}
+
 /** JSON bodies, where an empty body (the app sends one on some GETs) counts as no parameters. */
 function installBodyParsers(app: FastifyInstance) {
   const strictJson = app.getDefaultJsonParser('error', 'remove');
@@ -59,6 +85,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
       settings.logLevel === 'silent'
         ? false
         : { level: settings.logLevel, serializers: { req: requestLine }, ...(logStream ? { stream: logStream } : {}) },
+    logController: new RequestLog(['debug', 'trace'].includes(settings.logLevel), settings.logSlowMs),
     // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
     clientErrorHandler,
     // Every log line of a request carries its id under "reqId" (Fastify's default label).
