@@ -19,7 +19,9 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       extensions: ctx.accountExtensions,
       ...overrides,
     };
-    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs));
+    const tokens = tokenResolver(ctx.db, deps.tokenTtlMs, { onTouchError: (err) => app.log.warn({ err }, 'token touch failed') });
+    ctx.auth.setResolver(tokens);
+    app.addHook('onClose', () => tokens.flush());
     await accountRoutes(app, ctx, deps);
   };
 }
