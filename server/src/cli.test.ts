@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -62,5 +63,26 @@ describe('serve', () => {
     await migrateCommand(settings, (l) => out.push(l));
     expect(out[0]).toMatch(/migrated 202512231600_system/);
     expect(out[1]).toBe('database is up to date');
+  });
+});
+
+describe('the compiled server', () => {
+  it('builds into one file that plain node runs, native modules loaded from node_modules', () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    // inside the repository, where the packages it leaves out are found
+    fs.mkdirSync(path.join(root, 'server/dist'), { recursive: true });
+    const dir = fs.mkdtempSync(path.join(root, 'server/dist/test-'));
+    dirs.push(dir);
+    const bundle = path.join(dir, 'main.mjs');
+    const built = spawnSync(process.execPath, ['scripts/server-build.mjs', bundle], { cwd: root, encoding: 'utf8' });
+    expect(built.stderr).toBe('');
+    expect(built.status).toBe(0);
+
+    const env = { ...process.env, DATA_DIR: path.join(dir, 'data'), LOG_LEVEL: 'silent' };
+    delete env.DATABASE_URL;
+    const ran = spawnSync(process.execPath, [bundle, 'migrate'], { cwd: root, env, encoding: 'utf8' });
+    expect(ran.stderr).toBe('');
+    expect(ran.stdout).toMatch(/^migrated 202512231600_system$/m);
+    expect(fs.existsSync(path.join(dir, 'data', 'quillmere.sqlite'))).toBe(true);
   });
 });
