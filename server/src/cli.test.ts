@@ -78,7 +78,7 @@ describe('the compiled server', () => {
     expect(built.stderr).toBe('');
     expect(built.status).toBe(0);
 
-    const env = { ...process.env, DATA_DIR: path.join(dir, 'data'), LOG_LEVEL: 'silent' };
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: path.join(dir, 'data'), LOG_LEVEL: 'silent' };
     delete env.DATABASE_URL;
     const ran = spawnSync(process.execPath, [bundle, 'migrate'], { cwd: root, env, encoding: 'utf8' });
     expect(ran.stderr).toBe('');
