@@ -1,14 +1,18 @@
 // The server as one JavaScript file (server/dist/main.mjs), so that it starts with plain `node` and no
-// compile step. Our TypeScript and the shared contract are bundled; every other package stays in
-// node_modules (better-sqlite3 and sharp are native, and the rest loads faster from there than it
-// would be rebuilt). `node scripts/server-build.mjs [outfile]` builds it; `npm start` does when it is stale.
+// compile step, and without resolving and loading some hundred files of node_modules one by one.
+// Packages with native code (better-sqlite3, sharp) and those only some starts need (pg for
+// PostgreSQL, qrcode for the demo seed) stay in node_modules and load from there.
+// `node scripts/server-build.mjs [outfile]` builds it; `npm start` does when it is stale.
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 export const SERVER_BUNDLE = 'server/dist/main.mjs';
 
-const SOURCES = ['server/src', 'server/package.json', 'contract/src', 'scripts/server-build.mjs'];
+/** Loaded from node_modules at run time. */
+const EXTERNAL = ['better-sqlite3', 'sharp', 'pg', 'pg-native', 'qrcode'];
+
+const SOURCES = ['server/src', 'server/package.json', 'contract/src', 'scripts/server-build.mjs', 'package-lock.json'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -40,16 +44,9 @@ export async function buildServer(root, outfile = SERVER_BUNDLE) {
     target: 'node20',
     sourcemap: 'linked',
     logLevel: 'warning',
-    plugins: [
-      {
-        name: 'packages-stay-external',
-        setup(b) {
-          b.onResolve({ filter: /^[^./]/ }, (args) =>
-            args.path.startsWith('@quillmere/') || args.path.startsWith('node:') ? undefined : { path: args.path, external: true },
-          );
-        },
-      },
-    ],
+    external: EXTERNAL,
+    // bundled CommonJS packages require Node's own modules
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
 }
 

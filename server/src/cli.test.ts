@@ -1,4 +1,4 @@
-import { spawnSync } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -67,7 +67,7 @@ describe('serve', () => {
 });
 
 describe('the compiled server', () => {
-  it('builds into one file that plain node runs, native modules loaded from node_modules', () => {
+  it('builds into one file that plain node runs, native modules loaded from node_modules', async () => {
     const root = path.resolve(import.meta.dirname, '../..');
     // inside the repository, where the packages it leaves out are found
     fs.mkdirSync(path.join(root, 'server/dist'), { recursive: true });
@@ -84,5 +84,25 @@ describe('the compiled server', () => {
     expect(ran.stderr).toBe('');
     expect(ran.stdout).toMatch(/^migrated 202512231600_system$/m);
     expect(fs.existsSync(path.join(dir, 'data', 'quillmere.sqlite'))).toBe(true);
+
+    // serve seeds the demo school (qrcode, sharp) and answers
+    const server = spawn(process.execPath, [bundle, 'serve'], { cwd: root, env: { ...env, PORT: '0', HOST: '127.0.0.1' } });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        server.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        server.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const answer = await (await fetch(`${address.replace('localhost', '127.0.0.1')}/api/index/config`)).json();
+      expect(answer).toMatchObject({ code: 1, data: { system_name: 'Quillmere商学院' } });
+    } finally {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
   });
 });
