@@ -31,6 +31,11 @@ export interface BuildOptions {
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
+// Request ids only tell log lines apart: a random prefix per process and a counter, which costs
+// nothing per request (random bytes for each one were a noticeable part of a quick answer).
+const REQUEST_ID_PREFIX = randomBytes(4).toString('hex');
+let requestCount = 0;
+
 /** What a log line says about its request: phone numbers and tokens in the query are masked. */
 function requestLine(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
@@ -92,7 +97,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     requestIdHeader: false,
     genReqId(req) {
       const given = req.headers['x-request-id'];
-      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
+      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : `${REQUEST_ID_PREFIX}-${(++requestCount).toString(36)}`;
     },
     bodyLimit: settings.bodyLimit,
     // One hop: the address our proxy saw. Entries further left are whatever the client wrote, and
@@ -107,8 +112,9 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
   }).withTypeProvider<TypeBoxTypeProvider>() as App;
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 
   installErrorHandler(app);

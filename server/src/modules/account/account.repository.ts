@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
 
@@ -139,17 +140,20 @@ export async function insertToken(
   await db.insertInto('tokens').values({ ...row, last_used_at: row.created_at, revoked_at: null }).execute();
 }
 
-/** The active member behind a live token. */
-export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
-  return db
+const sessionQuery = compiledQuery((db: Db, v: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
-    .where('t.token_hash', '=', tokenHash)
+    .where('t.token_hash', '=', v.tokenHash)
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now)
-    .where('m.status', '=', STATUS_ACTIVE)
-    .executeTakeFirst();
+    .where('t.expires_at', '>', v.now)
+    .where('m.status', '=', STATUS_ACTIVE),
+);
+
+/** The active member behind a live token: one look-up of the token's unique index, on every signed-in request. */
+export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
+  return (await sessionQuery(db, { tokenHash, now }))[0];
 }
 
 export async function touchToken(db: Db, tokenId: number, now: number, expiresAt: number) {
