@@ -14,12 +14,18 @@ export async function findMemberByMobile(db: Db, mobile: string) {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
 }
 
+// The profile's queries run on every show of the personal centre: compiled once.
+const memberByIdQuery = compiledQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('members').selectAll().where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+);
+const mobileQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('members').select('mobile').where('id', '=', v.id));
+
 export async function findMemberById(db: Db, id: number) {
-  return db.selectFrom('members').selectAll().where('id', '=', id).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  return (await memberByIdQuery(db, { id }))[0];
 }
 
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
-  const row = await db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirst();
+  const [row] = await mobileQuery(db, { id });
   return row?.mobile ?? null;
 }
 
@@ -99,14 +105,17 @@ export async function setMemberDepartments(db: Db, memberId: number, ids: number
     .execute();
 }
 
-export async function memberDepartments(db: Db, memberId: number) {
-  return db
+const memberDepartmentsQuery = compiledQuery((db: Db, v: { memberId: number }) =>
+  db
     .selectFrom('member_departments as md')
     .innerJoin('departments as d', 'd.id', 'md.department_id')
     .select(['d.id', 'd.parent_id', 'd.name'])
-    .where('md.member_id', '=', memberId)
-    .orderBy('md.sort')
-    .execute();
+    .where('md.member_id', '=', v.memberId)
+    .orderBy('md.sort'),
+);
+
+export async function memberDepartments(db: Db, memberId: number) {
+  return memberDepartmentsQuery(db, { memberId });
 }
 
 export async function deleteMemberDepartments(db: Db, memberId: number) {
@@ -117,10 +126,11 @@ export async function shownGroups(db: Db) {
   return db.selectFrom('user_groups').select(['id', 'name']).where('is_shown', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
+const groupNameQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('user_groups').select('name').where('id', '=', v.id));
+
 export async function groupName(db: Db, id: number, shownOnly = false): Promise<string | undefined> {
-  let q = db.selectFrom('user_groups').select('name').where('id', '=', id);
-  if (shownOnly) q = q.where('is_shown', '=', 1);
-  return (await q.executeTakeFirst())?.name;
+  if (!shownOnly) return (await groupNameQuery(db, { id }))[0]?.name;
+  return (await db.selectFrom('user_groups').select('name').where('id', '=', id).where('is_shown', '=', 1).executeTakeFirst())?.name;
 }
 
 export async function insertGroup(db: Db, row: { name: string; sort: number; created_at: number }): Promise<number> {

@@ -30,7 +30,10 @@ export interface ProfileRecord {
 
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
   const picked = await repo.memberDepartments(db, memberId);
-  const all = new Map<number, DepartmentNode>((await repo.allDepartments(db)).map((d) => [d.id, d]));
+  // the whole list only names the departments of positions picked alone
+  const all = new Map<number, DepartmentNode>(
+    picked.some((d) => d.parent_id !== null) ? (await repo.allDepartments(db)).map((d) => [d.id, d]) : [],
+  );
   return departmentTexts(picked, all);
 }
 
