@@ -30,10 +30,11 @@ export interface ProfileRecord {
 
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
   const picked = await repo.memberDepartments(db, memberId);
-  // the whole list only names the departments of positions picked alone
-  const all = new Map<number, DepartmentNode>(
-    picked.some((d) => d.parent_id !== null) ? (await repo.allDepartments(db)).map((d) => [d.id, d]) : [],
-  );
+  // Only a position picked without its department needs the whole list, for the department's name.
+  const known = new Map<number, DepartmentNode>(picked.map((d) => [d.id, d]));
+  const all = picked.some((d) => d.parent_id !== null && !known.has(d.parent_id))
+    ? new Map<number, DepartmentNode>((await repo.allDepartments(db)).map((d) => [d.id, d]))
+    : known;
   return departmentTexts(picked, all);
 }
 
