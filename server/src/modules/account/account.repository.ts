@@ -24,6 +24,22 @@ export async function findMemberById(db: Db, id: number) {
   return (await memberByIdQuery(db, { id }))[0];
 }
 
+/** The member with the inviter's current number and the organisation's name: the profile in one look-up. */
+const profileRowQuery = compiledQuery((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
+    .leftJoin('user_groups as g', 'g.id', 'm.group_id')
+    .selectAll('m')
+    .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
+    .where('m.id', '=', v.id)
+    .where('m.status', '!=', STATUS_CANCELLED),
+);
+
+export async function findProfileRow(db: Db, id: number) {
+  return (await profileRowQuery(db, { id }))[0];
+}
+
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
   const [row] = await mobileQuery(db, { id });
   return row?.mobile ?? null;
