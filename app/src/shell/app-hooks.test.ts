@@ -4,6 +4,7 @@ import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
 import { isLogin } from '@/utils/storage';
 import { onLaunch, onShow } from './app-hooks';
+import { getMessageCount } from './helpers';
 
 let host: FakeHost;
 
@@ -131,6 +132,20 @@ describe('onShow', () => {
     await onShow();
     await vi.advanceTimersByTimeAsync(0);
     expect(useAppStore().messageCount).toBe(7);
+  });
+
+  it('shares one count request with a page that asks at the same moment, and asks anew afterwards', async () => {
+    host.storage.set('X-Token', 'tok');
+    config({ fe_env: 1 });
+    host.http.on('user_message/message_count', { data: { code: 1, msg: '', data: { message_count: 3 } } });
+    const page = getMessageCount();
+    await onShow();
+    await page;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(host.http.calls('message_count')).toHaveLength(1);
+    expect(useAppStore().messageCount).toBe(3);
+    await getMessageCount();
+    expect(host.http.calls('message_count')).toHaveLength(2);
   });
 
   it('signed out: sets the count to 0 without asking', async () => {

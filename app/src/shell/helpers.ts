@@ -61,13 +61,21 @@ export function outputLog(value: unknown): void {
   }
 }
 
-/** Refreshes the unread message count; a failure keeps the old count. */
+let counting: Promise<void> | null = null;
+
+/**
+ * Refreshes the unread message count; a failure keeps the old count. Callers at the same moment
+ * (the app coming to the foreground on the personal centre, which refreshes it too) share one request.
+ */
 export function getMessageCount(): Promise<void> {
-  return userMessageCount().then(
-    (res) => {
-      const count = Number(res?.data?.message_count);
-      if (Number.isFinite(count)) useAppStore().setMessageCount(count);
-    },
-    () => undefined,
-  );
+  counting ??= userMessageCount()
+    .then(
+      (res) => {
+        const count = Number(res?.data?.message_count);
+        if (Number.isFinite(count)) useAppStore().setMessageCount(count);
+      },
+      () => undefined,
+    )
+    .finally(() => (counting = null));
+  return counting;
 }
