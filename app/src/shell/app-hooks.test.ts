@@ -134,16 +134,16 @@ describe('onShow', () => {
     expect(useAppStore().messageCount).toBe(7);
   });
 
-  it('shares one count request with a page that asks at the same moment, and asks anew afterwards', async () => {
+  it('shares one count request with a page that asks a moment later, and asks anew afterwards', async () => {
     host.storage.set('X-Token', 'tok');
     config({ fe_env: 1 });
     host.http.on('user_message/message_count', { data: { code: 1, msg: '', data: { message_count: 3 } } });
-    const page = getMessageCount();
     await onShow();
-    await page;
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(300);
+    await getMessageCount();
     expect(host.http.calls('message_count')).toHaveLength(1);
     expect(useAppStore().messageCount).toBe(3);
+    await vi.advanceTimersByTimeAsync(1000);
     await getMessageCount();
     expect(host.http.calls('message_count')).toHaveLength(2);
   });

@@ -61,21 +61,28 @@ export function outputLog(value: unknown): void {
   }
 }
 
-let counting: Promise<void> | null = null;
+/** A count asked for this recently is the answer to a second caller too. */
+const COUNT_FRESH_MS = 1000;
+// per app state, so an app (or a test) with a state of its own asks for itself
+const counting = new WeakMap<object, { at: number; done: Promise<void> }>();
 
 /**
- * Refreshes the unread message count; a failure keeps the old count. Callers at the same moment
- * (the app coming to the foreground on the personal centre, which refreshes it too) share one request.
+ * Refreshes the unread message count; a failure keeps the old count. Callers within a moment of each
+ * other (the app coming to the foreground on the personal centre, which refreshes it as it shows)
+ * share one request.
  */
 export function getMessageCount(): Promise<void> {
-  counting ??= userMessageCount()
-    .then(
-      (res) => {
-        const count = Number(res?.data?.message_count);
-        if (Number.isFinite(count)) useAppStore().setMessageCount(count);
-      },
-      () => undefined,
-    )
-    .finally(() => (counting = null));
-  return counting;
+  const store = useAppStore();
+  const now = Date.now();
+  const asked = counting.get(store);
+  if (asked && now - asked.at < COUNT_FRESH_MS) return asked.done;
+  const done = userMessageCount().then(
+    (res) => {
+      const count = Number(res?.data?.message_count);
+      if (Number.isFinite(count)) store.setMessageCount(count);
+    },
+    () => undefined,
+  );
+  counting.set(store, { at: now, done });
+  return done;
 }
