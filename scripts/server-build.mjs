@@ -33,21 +33,26 @@ export function serverBuildReason(root) {
 
 /** Bundles server/src/main.ts (to `outfile`, relative to root); throws when the code does not build. */
 export async function buildServer(root, outfile = SERVER_BUNDLE) {
-  const { build } = await import('esbuild');
-  await build({
-    absWorkingDir: root,
-    entryPoints: ['server/src/main.ts'],
-    outfile,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    sourcemap: 'linked',
-    logLevel: 'warning',
-    external: EXTERNAL,
-    // bundled CommonJS packages require Node's own modules
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
-  });
+  const { build, stop } = await import('esbuild');
+  try {
+    await build({
+      absWorkingDir: root,
+      entryPoints: ['server/src/main.ts'],
+      outfile,
+      bundle: true,
+      platform: 'node',
+      format: 'esm',
+      target: 'node20',
+      sourcemap: 'linked',
+      logLevel: 'warning',
+      external: EXTERNAL,
+      // bundled CommonJS packages require Node's own modules
+      banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    });
+  } finally {
+    // esbuild's helper process would otherwise live on beside the server that npm start runs
+    await stop();
+  }
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
