@@ -134,18 +134,22 @@ describe('onShow', () => {
     expect(useAppStore().messageCount).toBe(7);
   });
 
-  it('shares one count request with a page that asks a moment later, and asks anew afterwards', async () => {
+  it('hands its count to the page it came to the foreground on, once; later calls ask anew', async () => {
     host.storage.set('X-Token', 'tok');
     config({ fe_env: 1 });
     host.http.on('user_message/message_count', { data: { code: 1, msg: '', data: { message_count: 3 } } });
     await onShow();
-    await vi.advanceTimersByTimeAsync(300);
-    await getMessageCount();
+    await vi.advanceTimersByTimeAsync(0);
+    await getMessageCount(); // the page, showing
     expect(host.http.calls('message_count')).toHaveLength(1);
     expect(useAppStore().messageCount).toBe(3);
-    await vi.advanceTimersByTimeAsync(1000);
-    await getMessageCount();
+    await getMessageCount(); // the page again, after an action
     expect(host.http.calls('message_count')).toHaveLength(2);
+
+    await onShow();
+    await host.navigation.navigateTo({ url: '/pages/packageA/pages/setting/index' });
+    await getMessageCount(); // another page than the one the app came back on
+    expect(host.http.calls('message_count')).toHaveLength(4);
   });
 
   it('signed out: sets the count to 0 without asking', async () => {
