@@ -86,6 +86,20 @@ describe('the iconfont page', () => {
   });
 });
 
+describe('the rich-text test page', () => {
+  it('shows the sample through the sanitiser: its markup, none of what must not run', async () => {
+    const { page } = await open('pages/test/index');
+    const body = page.locator('.rich-test__body');
+    expect(await body.locator('h2').innerText()).toBe('高效团队管理');
+    expect(await body.locator('li').count()).toBe(5);
+    const html = await body.innerHTML();
+    for (const bad of ['<script', '<iframe', 'onerror', 'javascript:', 'style=']) expect(html).not.toContain(bad);
+    expect(await body.innerText()).toContain('点此领取');
+    expect(await page.evaluate(() => document.title)).not.toBe('pwned');
+    await page.context().close();
+  });
+});
+
 describe('the personal centre', () => {
   it('asks for the registration lists only when that form opens', async () => {
     const { page, responses } = await open('pages/center/index');
