@@ -2,14 +2,19 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
 import { E } from './http/errors';
-import { installFiniteNumbers } from './http/params';
+import { clientErrorHandler } from './http/client-errors';
+import { installApiHeaders } from './http/headers';
+import { redactUrl } from './http/redact';
+import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
+import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { FileStore } from './media/store';
+import { AccountExtensions } from './modules/account-extensions';
 import { modules as defaultModules } from './modules/index';
 import { makeUrls } from './http/urls';
 import type { App, AppModule, ModuleContext } from './modules/types';
@@ -20,9 +25,16 @@ export interface BuildOptions {
   database: OpenDatabase;
   /** Defaults to every module of `modules/index.ts`; tests may pass extra ones. */
   modules?: AppModule[];
+  /** Where log lines go instead of standard output (tests read them). */
+  logStream?: { write(line: string): void };
 }
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
+
+/** What a log line says about its request: phone numbers and tokens in the query are masked. */
+function requestLine(req: FastifyRequest) {
+  return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
+}
 
 /** JSON bodies, where an empty body (the app sends one on some GETs) counts as no parameters. */
 function installBodyParsers(app: FastifyInstance) {
@@ -31,6 +43,7 @@ function installBodyParsers(app: FastifyInstance) {
   app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
     const text = typeof body === 'string' ? body : body.toString('utf8');
     if (text.trim() === '') return done(null, {});
+    if (jsonTooDeep(text)) return done(E.tooDeep(MAX_JSON_DEPTH), undefined);
     strictJson(request, text, (err, value) => (err ? done(E.badJson(), undefined) : done(null, value)));
   });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string' }, (_request, body, done) => {
@@ -40,9 +53,14 @@ function installBodyParsers(app: FastifyInstance) {
   });
 }
 
-export async function buildApp({ settings, database, modules = defaultModules }: BuildOptions): Promise<FastifyInstance> {
+export async function buildApp({ settings, database, modules = defaultModules, logStream }: BuildOptions): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: settings.logLevel === 'silent' ? false : { level: settings.logLevel },
+    logger:
+      settings.logLevel === 'silent'
+        ? false
+        : { level: settings.logLevel, serializers: { req: requestLine }, ...(logStream ? { stream: logStream } : {}) },
+    // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
+    clientErrorHandler,
     // Every log line of a request carries its id under "reqId" (Fastify's default label).
     requestIdHeader: false,
     genReqId(req) {
@@ -68,19 +86,10 @@ export async function buildApp({ settings, database, modules = defaultModules }:
 
   installErrorHandler(app);
   installBodyParsers(app);
+  installApiHeaders(app);
 
-  // Every API route's pattern, so an address used with the wrong method can be told from an unknown one.
-  const apiRoutes: { method: string; pattern: RegExp }[] = [];
-  app.addHook('onRoute', (route) => {
-    if (!route.url.startsWith('/api/')) return;
-    const pattern = new RegExp(
-      `^${route.url
-        .split('/')
-        .map((seg) => (seg.startsWith(':') ? '[^/]+' : seg === '*' ? '.*' : seg.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')))
-        .join('/')}/?$`,
-    );
-    for (const m of [route.method].flat()) apiRoutes.push({ method: m, pattern });
-  });
+  // Every API route, so an address used with the wrong method can be told from an unknown one.
+  const apiRoutes = installRouteTable(app);
 
   await app.register(fastifyMultipart, {
     limits: { fileSize: settings.upload.maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
@@ -88,22 +97,31 @@ export async function buildApp({ settings, database, modules = defaultModules }:
 
   const files = new FileStore(path.join(settings.dataDir, 'uploads'));
   const auth = new Auth();
-  const ctx: ModuleContext = { settings, db: database.db, dialect: database.dialect, files, auth, urls: makeUrls(settings) };
+  const ctx: ModuleContext = {
+    settings,
+    db: database.db,
+    dialect: database.dialect,
+    files,
+    auth,
+    urls: makeUrls(settings),
+    accountExtensions: new AccountExtensions(),
+  };
 
   await app.register(
     async (api) => {
       installAuth(api, auth);
-      installFiniteNumbers(api);
+      installParamChecks(api);
       for (const mod of modules) await api.register(async (scope) => mod(scope as App, ctx));
     },
     { prefix: '/api' },
   );
 
-  app.get('/', (_request, reply) => sendAppIndex(settings.appDist, reply));
-  app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, reply));
+  app.get('/', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
+  app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
 
   await installStatic(app, {
     appDist: settings.appDist,
+    publicUrl: settings.publicUrl,
     uploadsDir: files.root,
     mediaDirs: [path.join(settings.dataDir, 'media'), settings.demoMediaDir],
   });
@@ -111,10 +129,10 @@ export async function buildApp({ settings, database, modules = defaultModules }:
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];
     if (url === '/api' || url.startsWith('/api/')) {
-      const allowed = [...new Set(apiRoutes.filter((r) => r.method !== 'HEAD' && r.pattern.test(url)).map((r) => r.method))];
+      const allowed = [...new Set(apiRoutes.matching(url).map((r) => r.method))];
       throw allowed.length > 0 ? E.wrongMethod(allowed) : E.noRoute();
     }
-    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(url)) return sendAppIndex(settings.appDist, reply);
+    if ((request.method === 'GET' || request.method === 'HEAD') && isAppPage(url)) return sendAppIndex(settings.appDist, settings.publicUrl, reply);
     return reply.code(404).type('text/plain; charset=utf-8').send('Not Found');
   });
 

@@ -1,7 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { Database } from './db/index';
-import { pruneAccountRecords } from './modules/account/account.repository';
-import { pruneSmsRecords } from './modules/sms/sms.repository';
+import { pruneAccountRecords } from './modules/account/index';
+import { pruneSmsRecords } from './modules/sms/index';
 
 const HOUR_MS = 60 * 60_000;
 

@@ -52,6 +52,12 @@ describe('loadSettings', () => {
     expect(() => loadSettings({ SMS_RESEND_SECONDS: '0' })).toThrow(/SMS_RESEND_SECONDS must lie between/);
   });
 
+  it('reads the upload limits, with a quota of 200 MiB per member', () => {
+    expect(loadSettings({}).upload).toEqual({ maxBytes: 10 * 1024 * 1024, maxPixels: 40_000_000, quotaBytes: 200 * 1024 * 1024 });
+    expect(loadSettings({ UPLOAD_QUOTA_BYTES: '0' }).upload.quotaBytes).toBe(0);
+    expect(() => loadSettings({ UPLOAD_QUOTA_BYTES: '-1' })).toThrow(/UPLOAD_QUOTA_BYTES must be a whole number/);
+  });
+
   it('drops a trailing slash of PUBLIC_URL so joined addresses have one', () => {
     expect(loadSettings({ PUBLIC_URL: 'https://school.example/' }).publicUrl).toBe('https://school.example');
   });

@@ -36,7 +36,8 @@ export interface Settings {
   publicUrl: string;
   version: { latest: string; content: string; downloadUrl: string };
   school: SchoolSettings;
-  upload: { maxBytes: number; maxPixels: number };
+  /** Limits of one picture, and of all of one member's pictures together. */
+  upload: { maxBytes: number; maxPixels: number; quotaBytes: number };
   bodyLimit: number;
   tokenTtlDays: number;
   smsDelivery: SmsDelivery;
@@ -125,6 +126,7 @@ export function loadSettings(env: Env = process.env): Settings {
     upload: {
       maxBytes: int(env, 'UPLOAD_MAX_BYTES', 10 * 1024 * 1024, 1024, 1024 * 1024 * 1024),
       maxPixels: int(env, 'UPLOAD_MAX_PIXELS', 40_000_000, 1, 1_000_000_000),
+      quotaBytes: int(env, 'UPLOAD_QUOTA_BYTES', 200 * 1024 * 1024, 0, 1024 ** 4),
     },
     bodyLimit: int(env, 'BODY_LIMIT', 1024 * 1024, 1024, 100 * 1024 * 1024),
     tokenTtlDays: int(env, 'TOKEN_TTL_DAYS', 30, 1, 3650),

@@ -1,90 +1,66 @@
-import fs from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { modulesWithCheapHashing, registerMember } from '../src/modules/account/account.testing';
+import { Role } from '../src/http/auth';
+import { modulesWithCheapHashing, newSession } from '../src/modules/account/account.testing';
+import { endpointCalls, readCatalogue } from './app-catalogue';
 import { makeTestApp, type TestApp } from './helpers';
 
-// The app's endpoint catalogue, read from its source so that a path added there is walked here too.
-const apiDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../app/src/api');
-
-function catalogue(): { method: 'GET' | 'POST'; path: string }[] {
-  const found = new Map<string, { method: 'GET' | 'POST'; path: string }>();
-  for (const file of ['index.ts', 'user.ts', 'teacher.ts']) {
-    const source = fs.readFileSync(path.join(apiDir, file), 'utf8');
-    for (const m of source.matchAll(/\b(get|post)(?:<[^>]*>)?\(\s*['`]([a-zA-Z_/]+)(\$\{)?/g)) {
-      const method = m[1] === 'get' ? 'GET' : 'POST';
-      // a path that ends in an id segment is walked with a sample id
-      const p = m[3] ? `${m[2]}1` : m[2];
-      found.set(`${method} ${p}`, { method, path: p });
-    }
-  }
-  return [...found.values()];
-}
-
-/** Endpoints the server answers today; the rest must still answer with a clear envelope. */
-const ANSWERED = new Set([
-  'index/config',
-  'version/check',
-  'user/login',
-  'user/mobilelogin',
-  'user/register',
-  'user/resetpwd',
-  'user/resetpword',
-  'sms/send',
-  'validate/check_username_available',
-  'user/is_teacher',
-  'user/department',
-  'user/userGroup',
-  'user/index',
-  'user/user_menu',
-  'index/booth_img',
-  'user/agreement',
-  'user/profile',
-  'user/cancel_account',
-  'user/logout',
-  'user_message/type_lst',
-  'user_message/message_lst',
-  'user_message/detail',
-  'user_message/message_count',
-]);
-
 let t: TestApp;
-let token = '';
 beforeAll(async () => {
   t = await makeTestApp({ modules: modulesWithCheapHashing() });
-  token = (await registerMember(t.app, t.dataDir, '13900000077')).token;
 });
 afterAll(() => t.close());
 
-describe('the app endpoint catalogue', () => {
-  const entries = catalogue();
+describe('reading the catalogue', () => {
+  it.each([
+    ["userIndex: get('user/index'),", { method: 'GET', path: 'user/index' }],
+    ["count: get<{ message_count: number }>('user_message/message_count'),", { method: 'GET', path: 'user_message/message_count' }],
+    ["list: get<Paged<MessageRow>>('user_message/message_lst'),", { method: 'GET', path: 'user_message/message_lst' }],
+    ["tree: get<Array<Node<Record<string, number>>>>(\n  'user/department',\n),", { method: 'GET', path: 'user/department' }],
+    ["isTeacher: (mobile: string) => request.get<number>('user/is_teacher', { mobile }),", { method: 'GET', path: 'user/is_teacher' }],
+    ['save: post("user/profile"),', { method: 'POST', path: 'user/profile' }],
+    ['list: (id) => request.get(`index/curriculum_list/id/${segment(id)}`, q),', { method: 'GET', path: 'index/curriculum_list/id/1' }],
+    ['request.get<T>(path, data)', null],
+  ])('%s', (src, entry) => {
+    expect(endpointCalls(src)).toEqual(entry ? [entry] : []);
+  });
 
-  it('is read whole from the app', () => {
+  it('finds every module of the app, the upload included', () => {
+    const entries = readCatalogue();
     expect(entries.length).toBeGreaterThanOrEqual(90);
     expect(entries).toContainEqual({ method: 'GET', path: 'curriculum/heartbeat' });
     expect(entries).toContainEqual({ method: 'GET', path: 'index/curriculum_list/id/1' });
+    expect(entries).toContainEqual({ method: 'GET', path: 'manystore/index' });
+    expect(entries).toContainEqual({ method: 'POST', path: 'common/upload' });
+  });
+});
+
+describe('the server against the app endpoint catalogue', () => {
+  const entries = readCatalogue();
+
+  it('answers every entry with an envelope: built ones with their method and without a fault, the rest "接口不存在"', async () => {
+    const problems: string[] = [];
+    for (const e of entries) {
+      const url = `/api/${e.path}`;
+      const routes = t.app.apiRoutes.matching(url);
+      const mine = routes.find((r) => r.method === e.method);
+      if (routes.length > 0 && !mine) problems.push(`${e.method} ${e.path}: the server has it as ${routes.map((r) => r.method).join('/')}`);
+      // A fresh session each time: the walk reaches user/logout and user/cancel_account too.
+      const session = await newSession(t.db, mine?.auth === 'lecturer' ? Role.lecturer : Role.member);
+      const res = await t.app.inject({ method: e.method, url, headers: { token: session.token }, ...(e.method === 'POST' ? { payload: {} } : {}) });
+      const body = res.json();
+      const envelope = res.statusCode === 200 && typeof body.code === 'number' && 'data' in body && (typeof body.msg === 'string' || typeof body.msg === 'object');
+      if (!envelope) problems.push(`${e.method} ${e.path}: not an envelope: ${res.statusCode} ${res.body.slice(0, 200)}`);
+      else if (!mine && body.msg !== '接口不存在') problems.push(`${e.method} ${e.path}: unbuilt, yet answered ${body.msg}`);
+      else if (mine && (body.msg === '系统错误' || body.msg === '接口不存在' || /^请求方式错误/.test(body.msg))) problems.push(`${e.method} ${e.path}: ${body.msg}`);
+    }
+    expect(problems).toEqual([]);
   });
 
-  it('gets an envelope for every entry, and a real answer from those the server serves', async () => {
-    const served: string[] = [];
-    for (const e of entries) {
-      // `user/logout` and `user/cancel_account` would end the session the walk runs with
-      if (e.path === 'user/logout' || e.path === 'user/cancel_account') continue;
-      const res = await t.app.inject({
-        method: e.method,
-        url: `/api/${e.path}`,
-        headers: { token },
-        ...(e.method === 'POST' ? { payload: {} } : {}),
-      });
-      expect(res.statusCode, e.path).toBe(200);
-      const body = res.json();
-      expect(typeof body.code, e.path).toBe('number');
-      expect(typeof body.msg === 'string' || typeof body.msg === 'object', e.path).toBe(true);
-      expect(body, e.path).toHaveProperty('data');
-      if (body.msg !== '接口不存在') served.push(e.path);
-    }
-    const missing = [...ANSWERED].filter((p) => !served.includes(p) && p !== 'user/logout' && p !== 'user/cancel_account');
-    expect(missing).toEqual([]);
+  it('registers no API route that the catalogue lacks (a typo in a path would hide the built endpoint)', () => {
+    const extra = t.app.apiRoutes
+      .list()
+      .filter((r) => !entries.some((e) => e.method === r.method && t.app.apiRoutes.matching(`/api/${e.path}`).includes(r)))
+      .map((r) => `${r.method} ${r.url}`);
+    expect(extra).toEqual([]);
   });
 });

@@ -27,6 +27,8 @@ export interface TestAppOptions {
   seed?: boolean;
   /** Replace the module list (default: every module). */
   modules?: AppModule[];
+  /** Collect log lines here (set `settings.logLevel` too: tests log nothing by default). */
+  logStream?: { write(line: string): void };
 }
 
 /**
@@ -49,7 +51,7 @@ export async function makeTestApp(options: TestAppOptions = {}): Promise<TestApp
   const database = await openDatabase(settings);
   await migrateToLatest(database);
   if (options.seed) await seedDemo(database, settings);
-  const app = await buildApp({ settings, database, modules: options.modules });
+  const app = await buildApp({ settings, database, modules: options.modules, logStream: options.logStream });
   await app.ready();
   let closed = false;
   return {
@@ -88,4 +90,15 @@ export async function get<T = any>(app: FastifyInstance, p: string, query: Recor
 export async function post<T = any>(app: FastifyInstance, p: string, body: Record<string, unknown> = {}, token?: string): Promise<Envelope<T>> {
   const res = await app.inject({ method: 'POST', url: apiPath(p), payload: body, headers: token ? { token } : {} });
   return res.json();
+}
+
+/** A log stream that keeps every line, parsed. */
+export function logCapture() {
+  const lines: { level: number; msg?: string; [key: string]: unknown }[] = [];
+  return {
+    lines,
+    stream: { write: (line: string) => void lines.push(JSON.parse(line)) },
+    /** Lines at error level or above, from `from` on. */
+    errors: (from = 0) => lines.slice(from).filter((l) => l.level >= 50),
+  };
 }

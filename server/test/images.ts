@@ -1,5 +1,16 @@
-/** Smallest byte strings that carry an image header of the given size: enough for type and size checks. */
-export const images = {
+import sharp from 'sharp';
+
+/** A real picture of the given size, decodable to the last pixel. */
+export async function picture(kind: 'png' | 'jpg' | 'gif' | 'webp', width = 2, height = 2): Promise<Buffer> {
+  const base = sharp({ create: { width, height, channels: 3, background: { r: 40, g: 120, b: 200 } } });
+  return (kind === 'jpg' ? base.jpeg() : kind === 'png' ? base.png() : kind === 'gif' ? base.gif() : base.webp()).toBuffer();
+}
+
+/**
+ * Smallest byte strings that carry only an image header of the given size, with no pixel data:
+ * what a check by header alone would take for a picture.
+ */
+export const headerOnly = {
   png(w = 2, h = 2) {
     const b = Buffer.alloc(33);
     Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(b);

@@ -25,108 +25,6 @@ beforeEach(() => {
 });
 afterEach(() => vi.restoreAllMocks());
 
-type Row = [name: string, method: 'get' | 'post', path: string];
-
-const general: Row[] = [
-  ['getConfig', 'get', 'index/config'],
-  ['versionCheck', 'get', 'version/check'],
-  ['login', 'post', 'user/login'],
-  ['mobilelogin', 'post', 'user/mobilelogin'],
-  ['register', 'post', 'user/register'],
-  ['resetpwd', 'post', 'user/resetpwd'],
-  ['smsSend', 'post', 'sms/send'],
-  ['check_username_available', 'post', 'validate/check_username_available'],
-  ['userDepartment', 'get', 'user/department'],
-  ['userGroup', 'get', 'user/userGroup'],
-  ['user_qrcode', 'post', 'user/user_qrcode'],
-  ['commonInit', 'get', 'common/init'],
-  ['getIndex', 'get', 'index/index'],
-  ['swiper_img', 'get', 'index/booth_img'],
-  ['courseCategory', 'get', 'index/course_category'],
-  ['curriculumList2', 'get', 'index/curriculum_list'],
-  ['getCurriculumList', 'get', 'index/curriculum_list'],
-  ['curriculumDetail', 'get', 'curriculum/detail'],
-  ['curriculumVideoLst', 'get', 'curriculum/video_lst'],
-  ['curriculumCoursewareLst', 'get', 'curriculum/courseware_lst'],
-  ['curriculumComment', 'get', 'curriculum/comment'],
-  ['curriculumQuestion', 'get', 'curriculum/question'],
-  ['curriculumIsStudy', 'get', 'curriculum/isStudy'],
-  ['evaluatingList', 'get', 'evaluating/evaluating'],
-  ['evaluatingExamination', 'get', 'evaluating/examination'],
-  ['evaluatingLst', 'get', 'evaluating/evaluating_lst'],
-  ['searchKey', 'get', 'index/search_key'],
-  ['searchCount', 'get', 'index/search_count'],
-  ['searchCurriculumList', 'get', 'curriculum/curriculum_list'],
-  ['audioGroupLst', 'get', 'audio/audio_group_lst'],
-  ['audioDetail', 'get', 'audio/detail'],
-  ['audioList', 'get', 'audio/audio_lst'],
-  ['articleCategroy', 'get', 'article/categroy_lst'],
-  ['articleList', 'get', 'article/lst'],
-  ['articleDetail', 'get', 'article/detail'],
-  ['userPlan', 'get', 'user/user_plan'],
-  ['userPlanSave', 'post', 'user/user_plan_save'],
-];
-
-const user: Row[] = [
-  ['userIndex', 'get', 'user/index'],
-  ['userMenu', 'get', 'user/user_menu'],
-  ['changeUserInfo', 'post', 'user/profile'],
-  ['userResetpword', 'post', 'user/resetpword'],
-  ['logout', 'post', 'user/logout'],
-  ['cancelAccount', 'get', 'user/cancel_account'],
-  ['wechatLogin', 'post', 'user/wechat_login'],
-  ['userMessageCount', 'get', 'user_message/message_count'],
-  ['userMessageType', 'get', 'user_message/type_lst'],
-  ['userMessageList', 'get', 'user_message/message_lst'],
-  ['userReadMessage', 'get', 'user_message/detail'],
-  ['courseStudyLst', 'get', 'study_course/study_lst'],
-  ['userAddStudy', 'post', 'study_course/add_study'],
-  ['waitStudy', 'get', 'index/study_course'],
-  ['learningRecords', 'get', 'user/learning_records'],
-  ['curriculumHeartbeat', 'get', 'curriculum/heartbeat'],
-  ['cumulativePlaynum', 'get', 'curriculum/cumulative_playnum'],
-  ['curriculumScore', 'post', 'curriculum/score'],
-  ['userComment', 'post', 'user/comment'],
-  ['userQuestion', 'post', 'user/question'],
-  ['audioHeartbeat', 'get', 'audio/heartbeat'],
-  ['addEvaluating', 'post', 'evaluating/add_evaluating'],
-  ['myEvaluating', 'get', 'evaluating/my_evaluating'],
-  ['myWrongQuestion', 'get', 'topic/my_wrong_question'],
-  ['systemLevel', 'get', 'system_level/getInfo'],
-  ['userLevel', 'get', 'user/user_level'],
-  ['userExplog', 'get', 'user/user_explog'],
-  ['offlineCourses', 'get', 'user/offline_courses'],
-  ['offlineSign_in', 'post', 'user/offline_sign_in'],
-  ['dailySharing', 'get', 'index/daily_sharing'],
-  ['userRelationCreate', 'post', 'user_relation/create'],
-  ['userRelationDelete', 'post', 'user_relation/delete'],
-  ['userRelationList', 'get', 'user_relation/getList'],
-  ['myRelation', 'get', 'user/my_relation'],
-  ['userList', 'get', 'user/user_lst'],
-  ['questionMylst', 'get', 'question/mylst'],
-  ['feedbackType', 'get', 'feedback/getType'],
-  ['addFeedbcak', 'post', 'feedback/add_feedbcak'],
-  ['feedbackList', 'get', 'feedback/lst'],
-];
-
-const teacher: Row[] = [
-  ['manystoreIndex', 'get', 'manystore/index'],
-  ['curriculumLst', 'get', 'manystore/curriculum_lst'],
-  ['curriculumIsShow', 'get', 'manystore/is_show'],
-  ['curriculumDel', 'get', 'manystore/del'],
-  ['evaluatingLst', 'get', 'manystore/evaluating_lst'],
-  ['startExam', 'get', 'manystore/start_exam'],
-  ['startReg', 'get', 'manystore/openswitch'],
-  ['questionList', 'get', 'manystore/question_lst'],
-  ['replyQuestion', 'post', 'user/reply_question'],
-  ['userAnswerData', 'get', 'manystore/user_answer_data'],
-  ['manystorReview', 'post', 'manystore/review'],
-  ['referenceData', 'get', 'manystore/reference_data'],
-  ['subjectList', 'get', 'common/subject_lst'],
-  ['teacherApply', 'post', 'user/teacher_add'],
-  ['teacherApplyRecord', 'get', 'user/teacher_addlst'],
-];
-
 /** Functions that take a single value instead of a parameter record. */
 const valueTaking: Array<[module: 'general' | 'user', name: string, method: 'get', path: string, value: unknown, data: object]> = [
   ['general', 'agreement', 'get', 'user/agreement', 2, { id: 2 }],
@@ -138,34 +36,29 @@ const valueTaking: Array<[module: 'general' | 'user', name: string, method: 'get
 
 const factories = { general: createApi, user: createUserApi, teacher: createTeacherApi };
 
+// Methods and paths are checked against the real server by its catalogue walk
+// (server/test/catalogue.test.ts), which reads these modules' source.
 describe('endpoint catalogue', () => {
   it('has 41 general, 41 user and 15 lecturer functions', () => {
     const { request } = recorder();
-    const generalNames = Object.keys(createApi(request)).filter((n) => n !== 'uploadImage');
-    expect(generalNames).toHaveLength(41);
+    expect(Object.keys(createApi(request)).filter((n) => n !== 'uploadImage')).toHaveLength(41);
     expect(Object.keys(createUserApi(request))).toHaveLength(41);
     expect(Object.keys(createTeacherApi(request))).toHaveLength(15);
-    // Every function is covered by one of the tables below.
-    const listed = new Set([...general, ...user, ...teacher].map((r) => r[0]));
-    for (const [, name] of valueTaking) listed.add(name);
-    listed.add('curriculumList');
-    for (const name of [...generalNames, ...Object.keys(createUserApi(request)), ...Object.keys(createTeacherApi(request))]) {
-      expect(listed, name).toContain(name);
-    }
   });
 
-  describe.each([
-    ['general', general],
-    ['user', user],
-    ['teacher', teacher],
-  ] as const)('%s module passes the parameter record unchanged', (module, rows) => {
-    it.each(rows)('%s: %s %s', async (name, method, path) => {
+  const special = new Set([...valueTaking.map((v) => v[1]), 'curriculumList']);
+
+  it.each(Object.keys(factories) as Array<keyof typeof factories>)('the %s functions hand the parameter record over unchanged', async (module) => {
+    const names = Object.keys(factories[module](recorder().request)).filter((n) => !special.has(n) && n !== 'uploadImage');
+    for (const name of names) {
       const { request, calls } = recorder();
       const fns = factories[module](request) as unknown as Record<string, (d?: object) => Promise<unknown>>;
       const params = { page: 2, limit: 10, keyword: 'x' };
       await fns[name](params);
-      expect(calls).toEqual([{ method, path, data: params }]);
-    });
+      expect(calls, name).toHaveLength(1);
+      expect(calls[0].data, name).toBe(params);
+      expect(['get', 'post'], name).toContain(calls[0].method);
+    }
   });
 
   it.each(valueTaking)('%s.%s takes the value alone', async (module, name, method, path, value, data) => {

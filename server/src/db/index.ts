@@ -60,6 +60,10 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Op
         oid === PG_INT8 || oid === PG_NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
     },
   });
+  // A connection the database server ends while it sits idle in the pool (a restart, an operator,
+  // a dropped test database) reaches the pool as an 'error' event; unheard, it would end the process.
+  // The pool has already let go of it and opens a new one when needed.
+  pool.on('error', (err) => console.warn(`PostgreSQL ended an idle connection: ${err.message}`));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,

@@ -4,15 +4,26 @@ import { makeUrls } from '../http/urls';
 import { FileStore } from '../media/store';
 import type { Settings } from '../settings';
 import { accountSeed } from './account.seed';
+import { assessmentSeed } from './assessment.seed';
+import { audioSeed } from './audio.seed';
+import { catalogSeed } from './catalog.seed';
+import { communitySeed } from './community.seed';
 import { configSeed } from './config.seed';
+import { learningSeed } from './learning.seed';
+import { lecturerSeed } from './lecturer.seed';
+import { membersSeed } from './members.seed';
 import { messagesSeed } from './messages.seed';
+import { newsSeed } from './news.seed';
+import { schoolSeed } from './school.seed';
 import { siteSeed } from './site.seed';
+import { studySeed } from './study.seed';
 import type { SeedContext, SeedStep } from './types';
 
 export type { SeedContext, SeedStep } from './types';
 
 /** The demo school, built in this order on an empty database. Append later steps here. */
-export const seedSteps: SeedStep[] = [configSeed, accountSeed, siteSeed, messagesSeed];
+export const seedSteps: SeedStep[] = [configSeed, accountSeed, siteSeed, messagesSeed,
+  schoolSeed, catalogSeed, assessmentSeed, audioSeed, newsSeed, membersSeed, learningSeed, communitySeed, lecturerSeed, studySeed];
 
 const MARKER = 'demo_seeded';
 

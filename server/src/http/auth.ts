@@ -54,16 +54,13 @@ function headerToken(request: FastifyRequest): string | undefined {
   return Array.isArray(v) ? v[0] : v;
 }
 
-/** The member or a 401; for handlers that need a non-null member in their types. */
+/**
+ * The member or a 401; for handlers that need a non-null member in their types. Who may call a route
+ * is declared by its `config.auth` alone, which the guard walk reads: no check of the role in handlers.
+ */
 export function requireMember(request: FastifyRequest) {
   if (!request.member) throw E.unauthorized();
   return request.member;
-}
-
-export function requireLecturer(request: FastifyRequest) {
-  const member = requireMember(request);
-  if (member.role !== Role.lecturer) throw E.notLecturer();
-  return member;
 }
 
 export function checkLevel(member: Member | null, level: AuthLevel | undefined) {

@@ -1,14 +1,21 @@
 import type { InjectOptions } from 'fastify';
 import { Type } from 'typebox';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { makeTestApp, type TestApp } from '../../test/helpers';
+import { logCapture, makeTestApp, type TestApp } from '../../test/helpers';
+import { newSession } from '../modules/account/account.testing';
 import { modules } from '../modules/index';
 import type { AppModule } from '../modules/types';
 import { ok } from './envelope';
+import { firstBadValue, jsonTooDeep } from './params';
 
 // A route with typed parameters, the way modules declare them.
 const probe: AppModule = async (app) => {
-  const Params = Type.Object({ id: Type.Integer({ minimum: 1 }), mobile: Type.String({ pattern: '^1\\d{10}$' }), tags: Type.Optional(Type.Array(Type.Integer())) });
+  const Params = Type.Object({
+    id: Type.Integer({ minimum: 1 }),
+    mobile: Type.String({ pattern: '^1\\d{10}$' }),
+    tags: Type.Optional(Type.Array(Type.Integer())),
+    note: Type.Optional(Type.String({ maxLength: 100 })),
+  });
   app.post('/probe/echo', { schema: { body: Params } }, async (req) => ok(req.body));
   app.get('/probe/echo', { schema: { querystring: Params } }, async (req) => ok(req.query));
   app.get('/probe/item/id/:id', async (req) => ok((req.params as { id: string }).id));
@@ -19,8 +26,9 @@ const probe: AppModule = async (app) => {
 
 describe('bad input', () => {
   let t: TestApp;
+  const log = logCapture();
   beforeAll(async () => {
-    t = await makeTestApp({ modules: [...modules, probe], settings: { bodyLimit: 2048 } });
+    t = await makeTestApp({ modules: [...modules, probe], settings: { bodyLimit: 2048, logLevel: 'warn' }, logStream: log.stream });
   });
   afterAll(() => t.close());
 
@@ -44,6 +52,10 @@ describe('bad input', () => {
     { name: 'unsupported content type', req: { method: 'POST', url: '/api/probe/echo', headers: { 'content-type': 'text/xml' }, payload: '<a/>' }, msg: '不支持的请求数据类型' },
     { name: 'prototype poisoning', req: { method: 'POST', url: '/api/probe/echo', headers: json, payload: '{"id":1,"mobile":"13800000000","__proto__":{"x":1}}' }, msg: '请求数据格式错误' },
     { name: 'malformed address', req: { method: 'GET', url: '/api/probe/item/id/%E0%A4%A' }, msg: '请求格式错误' },
+    { name: 'NUL in a text', req: { method: 'POST', url: '/api/probe/echo', payload: { id: 1, mobile: '13800000000', note: 'a\u0000b' } }, msg: '参数错误：note含有不可用的字符' },
+    { name: 'NUL in a query text', req: { method: 'GET', url: '/api/probe/echo?id=1&mobile=13800000000&note=a%00' }, msg: '参数错误：note含有不可用的字符' },
+    { name: 'a lone surrogate', req: { method: 'POST', url: '/api/probe/echo', headers: json, payload: '{"id":1,"mobile":"13800000000","note":"\\ud800"}' }, msg: '参数错误：note含有不可用的字符' },
+    { name: 'a body nested too deep', req: { method: 'POST', url: '/api/probe/echo', headers: json, payload: `{"id":1,"tags":${'['.repeat(40)}${']'.repeat(40)}}` }, msg: '请求数据嵌套过深，最多32层' },
     { name: 'unexpected fault', req: { method: 'GET', url: '/api/probe/boom' }, msg: '系统错误' },
   ];
 
@@ -55,6 +67,17 @@ describe('bad input', () => {
     expect(body.code).not.toBe(1);
     expect(body.msg).toEqual(typeof msg === 'string' ? msg : expect.stringMatching(msg));
     expect(res.body).not.toMatch(/at .*\.ts|secret detail|stack/);
+  });
+
+  it('logs an error for the unexpected fault alone', async () => {
+    const from = log.lines.length;
+    for (const { name, req } of cases) if (name !== 'unexpected fault') await t.app.inject(req);
+    expect(log.errors(from)).toEqual([]);
+  });
+
+  it('drops fields the schema does not know, at any depth', async () => {
+    const res = await t.app.inject({ method: 'POST', url: '/api/probe/echo', payload: { id: 2, mobile: '13800000000', extra: { a: 1 }, __x: 'y' } });
+    expect(res.json()).toEqual({ code: 1, msg: '', data: { id: 2, mobile: '13800000000' } });
   });
 
   it('keeps serving after every bad request', async () => {
@@ -87,5 +110,41 @@ describe('bad input', () => {
     expect(given.headers['x-request-id']).toBe('abc-123');
     const unsafe = await t.app.inject({ method: 'GET', url: '/api/index/config', headers: { 'x-request-id': 'a b\n{"x"' } });
     expect(unsafe.headers['x-request-id']).toMatch(/^[0-9a-f]{16}$/);
+  });
+});
+
+describe('deeply nested bodies', () => {
+  let t: TestApp;
+  const log = logCapture();
+  beforeAll(async () => {
+    t = await makeTestApp({ settings: { logLevel: 'warn' }, logStream: log.stream });
+  });
+  afterAll(() => t.close());
+
+  // About 41 KB: 7000 levels once overflowed the stack in the number check, with an error logged.
+  it.each(['/api/user/login', '/api/sms/send', '/api/user/logout'])('%s refuses one 7000 levels deep, clearly and without a fault', async (url) => {
+    const payload = `{"checked":${'['.repeat(7000)}${']'.repeat(7000)}}`;
+    const { token } = await newSession(t.db);
+    const res = await t.app.inject({ method: 'POST', url, headers: { 'content-type': 'application/json', token }, payload });
+    expect(res.json()).toMatchObject({ code: 0, msg: '请求数据嵌套过深，最多32层' });
+    expect(log.errors()).toEqual([]);
+  });
+
+  it('checks values nested far deeper than the stack could recurse', () => {
+    let v: unknown = ['a\u0000'];
+    for (let i = 0; i < 200_000; i++) v = [v];
+    expect(firstBadValue(v)).toMatchObject({ kind: 'text' });
+    expect(firstBadValue({ a: [1, { b: Infinity }] })).toEqual({ at: 'a[1].b', kind: 'number' });
+    expect(firstBadValue({ ['k\ud800']: 1 })).toEqual({ at: '请求数据', kind: 'text' });
+    expect(firstBadValue({ a: ['ok', 2, null, { b: '👩‍👩‍👧' }] })).toBeNull();
+  });
+
+  it.each([
+    [`${'['.repeat(32)}${']'.repeat(32)}`, false],
+    [`${'['.repeat(33)}${']'.repeat(33)}`, true],
+    [`{"a":"${'['.repeat(100)}"}`, false],
+    [`{"a":"\\"${'{'.repeat(40)}"}`, false],
+  ])('measures nesting outside strings only: %s', (text, deep) => {
+    expect(jsonTooDeep(text)).toBe(deep);
   });
 });

@@ -3,6 +3,17 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test/helpers';
 
+function expectPageHeaders(headers: Record<string, unknown>) {
+  const csp = String(headers['content-security-policy']);
+  expect(csp).toContain("script-src 'self'");
+  expect(csp).not.toMatch(/script-src[^;]*unsafe/);
+  expect(csp).toContain("frame-ancestors 'none'");
+  expect(csp).toContain("object-src 'none'");
+  expect(headers['x-frame-options']).toBe('DENY');
+  expect(headers['x-content-type-options']).toBe('nosniff');
+  expect(headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+}
+
 describe('static files', () => {
   let t: TestApp;
   const media = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
@@ -24,13 +35,14 @@ describe('static files', () => {
   });
   afterAll(() => t.close());
 
-  it.each(['/', '/pages/index/index', '/pages/packageA/pages/course_detail/index?id=3&m=13800000000'])(
-    '%s gets the app so that deep links open it',
+  it.each(['/', '/index.html', '/pages/index/index', '/pages/packageA/pages/course_detail/index?id=3&m=13800000000'])(
+    '%s gets the app so that deep links open it, under a policy that runs only our scripts',
     async (url) => {
       const res = await t.app.inject({ url });
       expect(res.statusCode).toBe(200);
       expect(res.headers['content-type']).toMatch(/^text\/html/);
       expect(res.body).toContain('<div id="app">');
+      expectPageHeaders(res.headers);
     },
   );
 
@@ -38,6 +50,7 @@ describe('static files', () => {
     const asset = await t.app.inject({ url: '/assets/index-abc123.js' });
     expect(asset.statusCode).toBe(200);
     expect(asset.headers['cache-control']).toContain('immutable');
+    expect(asset.headers['x-content-type-options']).toBe('nosniff');
     const api = await t.app.inject({ url: '/api/pages/index' });
     expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
     expect((await t.app.inject({ url: '/nothing-here.js' })).statusCode).toBe(404);
@@ -81,6 +94,7 @@ describe('before the app is built', () => {
       const res = await t.app.inject({ url: '/pages/index/index' });
       expect(res.statusCode).toBe(200);
       expect(res.body).toContain('npm run build');
+      expectPageHeaders(res.headers);
     } finally {
       await t.close();
     }

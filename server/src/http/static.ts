@@ -2,9 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { appPageHeaders, setAppPageHeaders } from './headers';
 
 export interface StaticRoots {
   appDist: string;
+  /** PUBLIC_URL, for the app page's policy. */
+  publicUrl: string;
   uploadsDir: string;
   /** Lesson media folders, looked up in order (the data folder first, then the shipped demo media). */
   mediaDirs: string[];
@@ -20,8 +23,9 @@ export function isAppPage(url: string): boolean {
   return p === '/' || p === '/index.html' || p.startsWith('/pages/');
 }
 
-export async function sendAppIndex(appDist: string, reply: FastifyReply) {
+export async function sendAppIndex(appDist: string, publicUrl: string, reply: FastifyReply) {
   const index = path.join(appDist, 'index.html');
+  setAppPageHeaders(reply, publicUrl);
   let html: Buffer;
   try {
     html = await fs.promises.readFile(index);
@@ -79,6 +83,8 @@ export async function installStatic(app: FastifyInstance, roots: StaticRoots) {
       list: false,
       dotfiles: 'ignore',
       setHeaders(res, file) {
+        res.header('X-Content-Type-Options', 'nosniff');
+        if (file.endsWith('.html')) for (const [name, value] of appPageHeaders(roots.publicUrl)) res.header(name, value);
         // Vite puts a content hash into every asset name; index.html is the only thing that changes.
         if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
       },

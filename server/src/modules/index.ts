@@ -1,9 +1,9 @@
-import account from './account/index';
+import account, { mobileHolders } from './account/index';
 import messages from './messages/index';
 import site from './site/index';
-import sms from './sms/index';
+import { smsModule } from './sms/index';
 import system from './system/index';
 import type { AppModule } from './types';
 
 /** Every module, registered in this order under /api/. Add yours here. */
-export const modules: AppModule[] = [system, account, sms, messages, site];
+export const modules: AppModule[] = [system, account, smsModule(mobileHolders), messages, site];

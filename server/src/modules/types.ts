@@ -7,6 +7,7 @@ import type { Auth } from '../http/auth';
 import type { Urls } from '../http/urls';
 import type { FileStore } from '../media/store';
 import type { Settings } from '../settings';
+import type { AccountExtensions } from './account-extensions';
 
 export type { Urls };
 
@@ -22,6 +23,8 @@ export interface ModuleContext {
   /** Install a token resolver here; route guards use it. */
   auth: Auth;
   urls: Urls;
+  /** Profile figures and cancellation steps that other modules add to the account module. */
+  accountExtensions: AccountExtensions;
 }
 
 /** A server module: a Fastify plugin registered under /api/ with the shared context. */

@@ -4,6 +4,20 @@ import * as account202512231610 from './202512231610_account';
 import * as sms202512231611 from './202512231611_sms';
 import * as messages202512231612 from './202512231612_messages';
 import * as site202512231613 from './202512231613_site';
+import * as system202612240900 from './202612240900_system';
+import * as catalogCategories202612240910 from './202612240910_catalog_categories';
+import * as lecturer202612240920 from './202612240920_lecturer';
+import * as catalog202612240930 from './202612240930_catalog';
+import * as assessment202612240940 from './202612240940_assessment';
+import * as catalogLinks202612240950 from './202612240950_catalog_links';
+import * as learning202612241000 from './202612241000_learning';
+import * as study202612241010 from './202612241010_study';
+import * as community202612241020 from './202612241020_community';
+import * as audio202612241030 from './202612241030_audio';
+import * as news202612241040 from './202612241040_news';
+import * as feedback202612241050 from './202612241050_feedback';
+import * as search202612241100 from './202612241100_search';
+import * as sharing202612241110 from './202612241110_sharing';
 
 /**
  * Every migration, by name. Names start with a UTC timestamp (YYYYMMDDHHMM) and run in name order;
@@ -15,4 +29,18 @@ export const migrations: Record<string, Migration> = {
   '202512231611_sms': sms202512231611,
   '202512231612_messages': messages202512231612,
   '202512231613_site': site202512231613,
+  '202612240900_system': system202612240900,
+  '202612240910_catalog_categories': catalogCategories202612240910,
+  '202612240920_lecturer': lecturer202612240920,
+  '202612240930_catalog': catalog202612240930,
+  '202612240940_assessment': assessment202612240940,
+  '202612240950_catalog_links': catalogLinks202612240950,
+  '202612241000_learning': learning202612241000,
+  '202612241010_study': study202612241010,
+  '202612241020_community': community202612241020,
+  '202612241030_audio': audio202612241030,
+  '202612241040_news': news202612241040,
+  '202612241050_feedback': feedback202612241050,
+  '202612241100_search': search202612241100,
+  '202612241110_sharing': sharing202612241110,
 };

@@ -130,20 +130,6 @@ export async function insertDepartment(db: Db, row: { parent_id: number | null; 
   return (await db.insertInto('departments').values({ ...row, is_shown: 1, updated_at: row.created_at }).returning('id').executeTakeFirstOrThrow()).id;
 }
 
-// ---- uploads of the member (their avatar and other pictures)
-
-export async function uploadOwnedBy(db: Db, memberId: number, path: string): Promise<boolean> {
-  const row = await db.selectFrom('uploads').select('id').where('member_id', '=', memberId).where('path', '=', path).executeTakeFirst();
-  return row !== undefined;
-}
-
-/** Deletes the rows and returns the stored paths, whose files go once the transaction has committed. */
-export async function deleteUploadsOf(db: Db, memberId: number): Promise<string[]> {
-  const rows = await db.selectFrom('uploads').select('path').where('member_id', '=', memberId).execute();
-  await db.deleteFrom('uploads').where('member_id', '=', memberId).execute();
-  return rows.map((r) => r.path);
-}
-
 // ---- tokens
 
 export async function insertToken(

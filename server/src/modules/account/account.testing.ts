@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
 import { vi } from 'vitest';
 import { modules } from '../index';
 import { OUTBOX_FILE } from '../sms/sms.delivery';
 import type { AppModule } from '../types';
+import type { Database } from '../../db/index';
+import { Role } from '../../http/auth';
+import * as repo from './account.repository';
 import accountDefault, { accountModule } from './index';
+import { newToken, tokenDigest } from './token';
 
 /** Test support: the SMS outbox and a few requests that most account tests need. */
 
@@ -92,4 +97,29 @@ export async function signInByCode(app: FastifyInstance, dataDir: string, mobile
 /** Moves the faked clock on (tests fake only `Date`, so I/O timers keep running). */
 export function advance(ms: number) {
   vi.setSystemTime(Date.now() + ms);
+}
+
+let sessions = 0;
+
+/**
+ * A member with a live token, written straight into the tables: the walks need hundreds of them,
+ * one per request, so that a request that signs out or cancels cannot spoil the next one.
+ */
+export async function newSession(db: Kysely<Database>, role: number = Role.member) {
+  const n = ++sessions;
+  const mobile = `199${String(n).padStart(8, '0')}`;
+  const now = Date.now();
+  const id = await repo.insertMember(db, {
+    mobile,
+    username: `巡检${n}`,
+    nickname: `巡检${n}`,
+    password_hash: null,
+    inviter_id: null,
+    group_id: null,
+    role,
+    created_at: now,
+  });
+  const token = newToken();
+  await repo.insertToken(db, { token_hash: tokenDigest(token), member_id: id, client_id: null, ip: '127.0.0.1', created_at: now, expires_at: now + 24 * 60 * 60_000 });
+  return { id, token, mobile };
 }

@@ -1,10 +1,11 @@
 import type { AppModule } from '../types';
+import type { AccountDeps } from './account.deps';
 import { accountRoutes } from './account.routes';
-import { tokenResolver, type AccountDeps } from './account.service';
 import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
+import { tokenResolver } from './tokens.service';
 
-export { addCancellationStep, addProfileExtras } from './account.extensions';
+export { mobileHolders } from './account.service';
 export { pruneAccountRecords } from './account.repository';
 
 /** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */
@@ -15,6 +16,7 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       tokenTtlMs: ctx.settings.tokenTtlDays * 24 * 60 * 60_000,
       lockout: DEFAULT_LOCKOUT,
       publicUrl: ctx.settings.publicUrl,
+      extensions: ctx.accountExtensions,
       ...overrides,
     };
     ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs));

@@ -2,17 +2,22 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
-import { images, multipart } from '../../../test/images';
-import { addProfileExtras } from './account.extensions';
-import { currentStreak } from './account.service';
+import { multipart, picture } from '../../../test/images';
+import type { AppModule } from '../types';
+import type { ProfileExtrasSource } from '../account-extensions';
+import { currentStreak } from './profile.service';
 import { advance, call, modulesWithCheapHashing, registerMember, sendCode, signInByCode } from './account.testing';
 
 let t: TestApp;
 let n = 0;
 const freshMobile = () => `135${String(++n).padStart(8, '0')}`;
 
+// Stands in for the learning and study modules, which add today's minutes and the level.
+let extras: ProfileExtrasSource = async () => ({});
+const learning: AppModule = async (_app, ctx) => ctx.accountExtensions.addProfileExtras((...args) => extras(...args));
+
 beforeAll(async () => {
-  t = await makeTestApp({ seed: true, modules: modulesWithCheapHashing() });
+  t = await makeTestApp({ seed: true, modules: [...modulesWithCheapHashing(), learning] });
 });
 afterAll(() => t.close());
 beforeEach(() => {
@@ -23,7 +28,7 @@ afterEach(() => {
 });
 
 async function upload(token: string): Promise<{ url: string; fullurl: string }> {
-  const form = multipart({ token }, [{ filename: 'a.png', contentType: 'image/png', data: images.png(40, 40) }]);
+  const form = multipart({ token }, [{ filename: 'a.png', contentType: 'image/png', data: await picture('png', 40, 40) }]);
   const res = (await t.app.inject({ method: 'POST', url: '/api/common/upload', payload: form.payload, headers: form.headers })).json();
   expect(res.code).toBe(1);
   return res.data;
@@ -71,7 +76,7 @@ describe('learning figures', () => {
   it('come from the member row and from the modules that add today and the level', async () => {
     const a = await registerMember(t.app, t.dataDir, freshMobile());
     await t.db.updateTable('members').set({ study_seconds: 5400, streak_days: 3, last_study_day: '2025-03-01', experience: 120 }).where('id', '=', a.id).execute();
-    addProfileExtras(async (_db, memberId) => (memberId === a.id ? { today_minutes: 25, level: { id: 2, name: '学士', grade: 2 } } : {}));
+    extras = async (_db, memberId) => (memberId === a.id ? { today_minutes: 25, level: { id: 2, name: '学士', grade: 2 } } : {});
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data).toMatchObject({
       continuous_learning: 3,
       today_duration: { duration: 25, duration_text: '分钟' },
@@ -79,6 +84,20 @@ describe('learning figures', () => {
       experience: 120,
       level: { name: '学士', grade: 2 },
     });
+  });
+
+  it('are added per app: a second app in the same process does not see the first one\'s sources', async () => {
+    extras = async () => ({ today_minutes: 7 });
+    const other = await makeTestApp({ modules: modulesWithCheapHashing() });
+    try {
+      const b = await registerMember(other.app, other.dataDir, freshMobile());
+      expect((await call(other.app, 'GET', 'user/index', {}, { token: b.token })).data.today_duration.duration).toBe(0);
+      const a = await registerMember(t.app, t.dataDir, freshMobile());
+      expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.today_duration.duration).toBe(7);
+    } finally {
+      extras = async () => ({});
+      await other.close();
+    }
   });
 });
 
@@ -98,6 +117,11 @@ describe('user/profile', () => {
   it.each([
     [{ nickname: '' }, '请输入昵称'],
     [{ nickname: '长'.repeat(31) }, '昵称不能超过30个字'],
+    [{ nickname: '\u200b\u200c\u2060\ufeff' }, '请输入昵称'],
+    [{ nickname: '\u3164\u2800' }, '请输入昵称'],
+    [{ nickname: '小明\u202e' }, '昵称含有不可用的字符'],
+    [{ nickname: '\u2066小明\u2069' }, '昵称含有不可用的字符'],
+    [{ nickname: '小\ud800明' }, '参数错误：nickname含有不可用的字符'],
     [{ superior_phone: '13999999995' }, '邀请人手机号不正确'],
     [{ superior_phone: 'self' }, '邀请人不能是自己'],
     [{ avatar: 'https://tracker.example/pixel.png' }, '头像图片无效，请重新上传'],
@@ -109,6 +133,12 @@ describe('user/profile', () => {
     if (body.superior_phone === 'self') body.superior_phone = mobile;
     expect(await call(t.app, 'POST', 'user/profile', body, { token })).toMatchObject({ code: 0, msg });
     expect((await call(t.app, 'GET', 'user/index', {}, { token })).data).toMatchObject({ nickname: '测试学员', superior_phone: '', avatar: '' });
+  });
+
+  it('keeps a nickname made of emoji as typed', async () => {
+    const { token } = await registerMember(t.app, t.dataDir, freshMobile());
+    expect((await call(t.app, 'POST', 'user/profile', { nickname: '👩‍👩‍👧❤️', avatar: '' }, { token })).code).toBe(1);
+    expect((await call(t.app, 'GET', 'user/index', {}, { token })).data.nickname).toBe('👩‍👩‍👧❤️');
   });
 
   it("takes only a picture the member uploaded as avatar, not another member's", async () => {
@@ -123,6 +153,8 @@ describe('user/profile', () => {
     expect((await save(fullurl)).code).toBe(1);
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.avatar).toBe(mine);
     expect((await save(mine)).code).toBe(1);
+    // NUL after our own address once reached PostgreSQL and failed there.
+    expect(await save(`${mine}\u0000`)).toMatchObject({ code: 0, msg: '参数错误：avatar含有不可用的字符' });
     // An empty avatar field leaves the picture as it is.
     expect((await call(t.app, 'POST', 'user/profile', { nickname: 'A', avatar: '' }, { token: a.token })).code).toBe(1);
     expect((await call(t.app, 'GET', 'user/index', {}, { token: a.token })).data.avatar).toBe(mine);
@@ -148,6 +180,12 @@ describe('registration look-ups', () => {
     ['示例学员', 0, '该用户姓名已被使用'],
     ['', 0, '请输入您的真实姓名'],
     ['名'.repeat(26), 0, '用户姓名不能超过25个字'],
+    // The seeded member is 示例学员: invisible characters do not make another name.
+    ['示例\u200b学员', 0, '该用户姓名已被使用'],
+    ['\u2060示例学员\ufeff\u00ad', 0, '该用户姓名已被使用'],
+    ['\u200b\u200d', 0, '请输入您的真实姓名'],
+    ['示例\u202e学员', 0, '用户姓名含有不可用的字符'],
+    ['示例\udc00学员', 0, '参数错误：username含有不可用的字符'],
   ])('validate/check_username_available %j -> code %i', async (username, code, msg) => {
     const res = await call(t.app, 'POST', 'validate/check_username_available', { username });
     expect(res.code).toBe(code);
@@ -191,6 +229,7 @@ describe('user/cancel_account', () => {
     // The send limits hold across cancellation.
     expect((await sendCode(t.app, mobile, 'register')).msg).toBe('发送过于频繁，请稍后再试');
 
+    // The inviter's number was the inviter's personal data, and is free for someone else now.
     expect((await call(t.app, 'GET', 'user/index', {}, { token: invited.token })).data.superior_phone).toBe('');
     expect((await call(t.app, 'POST', 'user/login', { account: mobile, password: 'pass-word-123', checked: true })).msg).toBe('该手机号未注册');
     expect(await call(t.app, 'GET', 'user/is_teacher', { mobile })).toMatchObject({ data: 2 });

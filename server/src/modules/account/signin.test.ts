@@ -57,6 +57,9 @@ describe('user/register', () => {
     [{ cpassword: 'pass-word-124' }, '两次密码输入不一致'],
     [{ username: '  ' }, '请输入您的真实姓名'],
     [{ username: '名'.repeat(26) }, '用户姓名不能超过25个字'],
+    [{ username: '\u200b\u200b' }, '请输入您的真实姓名'],
+    [{ username: '李\u202e四' }, '用户姓名含有不可用的字符'],
+    [{ username: '李\ud800四' }, '参数错误：username含有不可用的字符'],
     [{ superior_phone: '13999999999' }, '邀请人手机号不正确'],
     [{ superior_phone: '1380000' }, '邀请人手机号格式不正确'],
     [{ superior_phone: '13800000002' }, '有邀请人时，岗位职位至少选择一个'],
@@ -78,6 +81,12 @@ describe('user/register', () => {
     await registerMember(t.app, t.dataDir, a, { superior_phone: '13800000001' });
     const group = (await call(t.app, 'GET', 'user/userGroup')).data[0];
     await registerMember(t.app, t.dataDir, freshMobile(), { superior_phone: '13800000002', group_id: group.id });
+  });
+
+  it('stores the real name without invisible characters, so that it compares as it looks', async () => {
+    const { token } = await registerMember(t.app, t.dataDir, freshMobile(), { username: '\u2060王\u200b小明\ufeff' });
+    expect((await call(t.app, 'GET', 'user/index', {}, { token })).data).toMatchObject({ username: '王小明', nickname: '王小明' });
+    expect(await call(t.app, 'POST', 'validate/check_username_available', { username: '王小\u200c明' })).toMatchObject({ code: 0, msg: '该用户姓名已被使用' });
   });
 
   it('refuses a number that is already registered', async () => {
@@ -121,6 +130,28 @@ describe('user/login and user/mobilelogin', () => {
     const code = lastCode(t.dataDir, mobile, 'login');
     const wrong = code === '000000' ? '000001' : '000000';
     expect((await call(t.app, 'POST', 'user/mobilelogin', { mobile, captcha: wrong, checked: true })).msg).toMatch(/^验证码错误，还可尝试\d次$/);
+  });
+});
+
+// PostgreSQL fails a text with NUL, so these once answered 系统错误 there, after the password was checked.
+describe('texts that cannot be stored', () => {
+  it.each([
+    ['NUL', 'push\u0000id'],
+    ['a lone surrogate', 'push\ud800id'],
+  ])('refuses a clientid with %s at sign-in and registration, before any database work', async (_label, clientid) => {
+    const mobile = freshMobile();
+    const member = await registerMember(t.app, t.dataDir, mobile);
+    const tokensBefore = (await t.db.selectFrom('tokens').select('id').where('member_id', '=', member.id).execute()).length;
+    expect(await login({ account: mobile, password: PASSWORD, clientid })).toMatchObject({ code: 0, msg: '参数错误：clientid含有不可用的字符' });
+    expect(await t.db.selectFrom('login_failures').select('id').where('mobile', '=', mobile).execute()).toEqual([]);
+    expect((await t.db.selectFrom('tokens').select('id').where('member_id', '=', member.id).execute()).length).toBe(tokensBefore);
+
+    const other = freshMobile();
+    await sendCode(t.app, other, 'register');
+    const body = { mobile: other, captcha: lastCode(t.dataDir, other, 'register'), password: PASSWORD, cpassword: PASSWORD, username: '李四', checked: true };
+    expect(await call(t.app, 'POST', 'user/register', { ...body, clientid })).toMatchObject({ code: 0, msg: '参数错误：clientid含有不可用的字符' });
+    // Nothing was used up: the same code registers once the field is right.
+    expect((await call(t.app, 'POST', 'user/register', { ...body, clientid: 'push-2' })).code).toBe(1);
   });
 });
 

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
 import { advance, call, lastCode, modulesWithCheapHashing, registerMember, sendCode } from './account.testing';
-import { pruneSmsRecords } from '../sms/sms.repository';
+import { pruneSmsRecords } from '../sms/index';
 import { pruneAccountRecords } from './account.repository';
 import { tokenDigest } from './token';
 

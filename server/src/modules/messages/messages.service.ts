@@ -2,6 +2,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import { formatShanghaiMinute } from '../../shanghai-time';
+import type { CancellationStep } from '../account-extensions';
 import * as repo from './messages.repository';
 
 type Db = Kysely<Database>;
@@ -73,3 +74,8 @@ export async function readMessage(db: Db, memberId: number, id: number, now: num
 export async function unreadCount(db: Db, memberId: number) {
   return { message_count: await repo.unreadTotal(db, memberId) };
 }
+
+/** A cancelled member's notices go with the account. */
+export const forgetMessagesOf: CancellationStep = async ({ trx, member }) => {
+  await repo.deleteForMember(trx, member.id);
+};

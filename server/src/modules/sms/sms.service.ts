@@ -2,17 +2,26 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
-import { findMemberByMobile, STATUS_ACTIVE } from '../account/account.repository';
-import { isMainlandMobile, normaliseMobile } from '../account/mobile';
+import { isMainlandMobile, normaliseMobile } from './mobile';
 import { isSmsEvent, newSmsCode, smsCodeDigest, smsCodeMatches, type SmsEvent } from './code';
 import type { SmsSender } from './sms.delivery';
 import { CODE_MAX_TRIES, CODE_TTL_MS, DAY_MS, sendRefusal, type SmsSendLimits } from './limits';
 import * as repo from './sms.repository';
+import type { CancellationStep } from '../account-extensions';
 
 type Db = Kysely<Database>;
 
+/**
+ * Who holds a number. Members belong to the account module, which builds on this one; it hands
+ * this in, so the SMS module never reads its tables.
+ */
+export interface MobileHolders {
+  statusOf(db: Db, mobile: string): Promise<'none' | 'active' | 'disabled'>;
+}
+
 export interface SmsDeps {
   sender: SmsSender;
+  holders: MobileHolders;
   limits: SmsSendLimits;
   log: FastifyBaseLogger;
 }
@@ -30,10 +39,10 @@ export async function sendCode(db: Db, deps: SmsDeps, input: { mobile?: string; 
   const event = input.event;
   if (!isSmsEvent(event)) throw E.fail('验证码类型不正确');
 
-  const member = await findMemberByMobile(db, mobile);
-  if (event === 'register' && member) throw E.fail('该手机号已注册');
-  if (event !== 'register' && !member) throw E.fail('该手机号未注册');
-  if (member && member.status !== STATUS_ACTIVE) throw E.fail('该账号已被停用，请联系学校');
+  const holder = await deps.holders.statusOf(db, mobile);
+  if (event === 'register' && holder !== 'none') throw E.fail('该手机号已注册');
+  if (event !== 'register' && holder === 'none') throw E.fail('该手机号未注册');
+  if (holder === 'disabled') throw E.fail('该账号已被停用，请联系学校');
 
   // Record the send first, then count: parallel requests (in any process) each see the others' rows.
   // No transaction on purpose: on PostgreSQL an uncommitted row would be invisible to the other counts.
@@ -90,3 +99,8 @@ export async function useCode(db: Db, input: { mobile: string; event: SmsEvent; 
   }
   if (!(await repo.consume(db, row.id, now))) throw E.fail('验证码已失效，请重新获取');
 }
+
+/** A cancelled member's codes go; sends of the last day stay, so re-registering does not reset the limits. */
+export const forgetCancelledMobile: CancellationStep = async ({ trx, member, now }) => {
+  await repo.forgetMobile(trx, member.mobile, now - DAY_MS);
+};

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
 import { setConfigValue } from './system.repository';
+import { schoolSetting } from './system.service';
 
 describe('index/config', () => {
   let t: TestApp;
@@ -34,6 +35,16 @@ describe('index/config', () => {
     const res = await get(t.app, 'index/config');
     expect(res.data.fe_env).toBe(1);
     expect(res.data.system_name).toBe('另一所学院');
+  });
+
+  it('keeps the school\'s working settings on the server', async () => {
+    await setConfigValue(t.db, 'level_intro', '等级说明');
+    const res = await get(t.app, 'index/config');
+    expect(Object.keys(res.data).sort()).toEqual(
+      ['apple', 'contact_phone', 'corporate_name', 'email', 'fe_env', 'system_name', 'wechat_img', 'wechat_number'],
+    );
+    expect(await schoolSetting(t.db, 'level_intro', '')).toBe('等级说明');
+    expect(await schoolSetting(t.db, 'no_such_key', 7)).toBe(7);
   });
 });
 

@@ -2,7 +2,7 @@ import type { SystemConfig, VersionInfo } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import type { Settings } from '../../settings';
-import { readConfigRows } from './system.repository';
+import { readConfigRow, readConfigRows } from './system.repository';
 
 /** The configuration record as the deployment's settings give it. */
 export function configFromSettings(settings: Settings): SystemConfig {
@@ -27,11 +27,22 @@ function parse(value: string): unknown {
   }
 }
 
-/** Settings first, then whatever the school stored in `site_config` on top. */
+/**
+ * Settings first, then the school's own values from `site_config` on top. Only the keys of the
+ * configuration record are public; the other rows (level texts, check-in windows, ...) are the
+ * school's working settings and stay on the server.
+ */
 export async function loadConfig(db: Kysely<Database>, settings: Settings): Promise<SystemConfig> {
   const config: SystemConfig = configFromSettings(settings);
-  for (const row of await readConfigRows(db)) config[row.key] = parse(row.value);
+  const publicKeys = new Set(Object.keys(config));
+  for (const row of await readConfigRows(db)) if (publicKeys.has(row.key)) config[row.key] = parse(row.value);
   return config;
+}
+
+/** One of the school's stored settings (public or not), or `fallback` when the school set none. */
+export async function schoolSetting<T>(db: Kysely<Database>, key: string, fallback: T): Promise<T> {
+  const row = await readConfigRow(db, key);
+  return row === undefined ? fallback : (parse(row.value) as T);
 }
 
 export function versionInfo(settings: Settings): VersionInfo {

@@ -1,0 +1,34 @@
+import type { Generated } from 'kysely';
+
+/** One row per member and lesson, upserted by the video heartbeats. */
+export interface LessonProgressTable {
+  member_id: number;
+  lesson_id: number;
+  /** Copy, for per-course reads. */
+  course_id: number;
+  /** Last reported position. */
+  position_s: Generated<number>;
+  max_position_s: Generated<number>;
+  /** Credited seconds (never more than wall-clock time). */
+  watched_s: Generated<number>;
+  is_study: Generated<number>;
+  first_at: number;
+  heartbeat_at: number;
+  finished_at: number | null;
+  /** Last counted play. */
+  last_play_at: number | null;
+}
+
+export interface CourseRatingsTable {
+  course_id: number;
+  member_id: number;
+  /** 0–10, two points per star. */
+  score: number;
+  created_at: number;
+  updated_at: number;
+}
+
+export interface LearningTables {
+  lesson_progress: LessonProgressTable;
+  course_ratings: CourseRatingsTable;
+}

@@ -1,0 +1,53 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../db/index';
+
+/**
+ * Hooks for the modules that own member data. They add what the members row does not hold to
+ * `user/index` (today's study minutes, the level record), and remove their own personal data when a
+ * member cancels the account. One instance per app (`ctx.accountExtensions`), so two apps in one
+ * process never share them; the same function registered twice counts once.
+ */
+
+export interface ProfileExtras {
+  /** Minutes studied today. */
+  today_minutes: number;
+  /** The member's title level, or null when none. */
+  level: { id: number; name: string; grade: number } | null;
+}
+
+export type ProfileExtrasSource = (db: Kysely<Database>, memberId: number, now: number) => Promise<Partial<ProfileExtras>>;
+
+export interface CancellationContext {
+  /** The cancellation transaction: a step writes its own tables through it, and only those. */
+  trx: Kysely<Database>;
+  member: { id: number; mobile: string };
+  now: number;
+  /** Work that must wait for the commit, such as removing files whose rows the step deleted. */
+  afterCommit(work: () => Promise<void>): void;
+}
+
+/** Runs inside the cancellation transaction, before the member row is anonymised. */
+export type CancellationStep = (c: CancellationContext) => Promise<void>;
+
+export class AccountExtensions {
+  private readonly extrasSources = new Set<ProfileExtrasSource>();
+  private readonly cancellationSteps = new Set<CancellationStep>();
+
+  addProfileExtras(source: ProfileExtrasSource) {
+    this.extrasSources.add(source);
+  }
+
+  addCancellationStep(step: CancellationStep) {
+    this.cancellationSteps.add(step);
+  }
+
+  async collectExtras(db: Kysely<Database>, memberId: number, now: number): Promise<ProfileExtras> {
+    const extras: ProfileExtras = { today_minutes: 0, level: null };
+    for (const source of this.extrasSources) Object.assign(extras, await source(db, memberId, now));
+    return extras;
+  }
+
+  async runCancellationSteps(c: CancellationContext) {
+    for (const step of this.cancellationSteps) await step(c);
+  }
+}

@@ -1,0 +1,104 @@
+import type { Member } from '../../http/auth';
+import { E } from '../../http/errors';
+import { shanghaiDay } from '../../shanghai-time';
+import { isOwnUpload } from '../system/index';
+import { DAY_MS, type AccountDeps, type Db } from './account.deps';
+import * as repo from './account.repository';
+import { avatarAddress, storeNameOf, uploadPathOf } from './avatar';
+import { departmentTexts, type DepartmentNode } from './departments';
+import { inviterByPhone } from './inviter';
+import { normaliseMobile } from '../sms/index';
+import { checkedNickname } from './names';
+
+export interface ProfileRecord {
+  id: number;
+  mobile: string;
+  username: string;
+  nickname: string;
+  avatar: string;
+  superior_phone: string;
+  department_text: string[];
+  group_id: number | null;
+  group_name: string;
+  role: number;
+  experience: number;
+  level: { id: number; name: string; grade: number } | null;
+  continuous_learning: number;
+  today_duration: { duration: number; duration_text: string };
+  duration: { duration: number; duration_text: string };
+}
+
+export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
+  const picked = await repo.memberDepartments(db, memberId);
+  const all = new Map<number, DepartmentNode>((await repo.allDepartments(db)).map((d) => [d.id, d]));
+  return departmentTexts(picked, all);
+}
+
+/** A streak counts while its last day is today or yesterday. */
+export function currentStreak(streakDays: number, lastStudyDay: string | null, now: number): number {
+  if (!lastStudyDay) return 0;
+  return lastStudyDay >= shanghaiDay(now - DAY_MS) ? streakDays : 0;
+}
+
+export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<ProfileRecord> {
+  const row = await repo.findMemberById(db, memberId);
+  if (!row) throw E.unauthorized();
+  const [superior, department_text, groupName, extras] = await Promise.all([
+    // The inviter's current number: none once the inviter has cancelled (the link is gone with it).
+    row.inviter_id ? repo.mobileOf(db, row.inviter_id) : null,
+    departmentTextOf(db, row.id),
+    row.group_id ? repo.groupName(db, row.group_id) : undefined,
+    deps.extensions.collectExtras(db, row.id, now),
+  ]);
+  return {
+    id: row.id,
+    mobile: row.mobile ?? '',
+    username: row.username,
+    nickname: row.nickname,
+    avatar: avatarAddress(row.avatar, deps.publicUrl),
+    superior_phone: superior ?? '',
+    department_text,
+    group_id: row.group_id,
+    group_name: groupName ?? '',
+    role: row.role,
+    experience: row.experience,
+    level: extras.level,
+    continuous_learning: currentStreak(row.streak_days, row.last_study_day, now),
+    today_duration: { duration: extras.today_minutes, duration_text: '分钟' },
+    duration: { duration: Math.round(row.study_seconds / 360) / 10, duration_text: '小时' },
+  };
+}
+
+export async function updateProfile(
+  db: Db,
+  deps: AccountDeps,
+  member: Member,
+  input: { nickname?: string; superior_phone?: string; avatar?: string },
+  ownOrigins: string[],
+  now: number,
+) {
+  const row = await repo.findMemberById(db, member.id);
+  if (!row) throw E.unauthorized();
+
+  const nickname = checkedNickname(input.nickname);
+
+  // An empty avatar field keeps the picture; a new one must be a picture this member uploaded.
+  const given = (input.avatar ?? '').trim();
+  let avatar = row.avatar;
+  if (given !== '' && given !== avatarAddress(row.avatar, deps.publicUrl)) {
+    const stored = uploadPathOf(given, ownOrigins);
+    if (!stored || !(await isOwnUpload(db, row.id, storeNameOf(stored)))) throw E.fail('头像图片无效，请重新上传');
+    avatar = stored;
+  }
+
+  let inviter_id = row.inviter_id;
+  const phone = normaliseMobile(input.superior_phone ?? '');
+  if (row.inviter_id !== null) {
+    const current = await repo.mobileOf(db, row.inviter_id);
+    if (phone !== '' && phone !== current) throw E.fail('邀请人已填写，不能修改');
+  } else if (phone !== '') {
+    inviter_id = (await inviterByPhone(db, phone, row.mobile)).id;
+  }
+
+  await repo.updateMember(db, row.id, { nickname, avatar, inviter_id, updated_at: now });
+}
