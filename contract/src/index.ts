@@ -42,5 +42,6 @@ export interface UploadResult {
 }
 
 export * from './account';
+export * from './audio';
 export * from './messages';
 export * from './site';
