@@ -34,24 +34,39 @@ async function signIn(url: string, dataDir: string): Promise<string> {
   return res.data.userinfo.token as string;
 }
 
-function run(url: string, token: string | undefined, seconds: number): Promise<autocannon.Result> {
-  return autocannon({ url, connections: 32, duration: seconds, headers: token ? { token } : {} });
+function run(url: string, token: string | undefined, seconds: number, body?: unknown): Promise<autocannon.Result> {
+  const headers: Record<string, string> = token ? { token } : {};
+  if (body === undefined) return autocannon({ url, connections: 32, duration: seconds, headers });
+  return autocannon({ url, connections: 32, duration: seconds, method: 'POST', headers: { ...headers, 'content-type': 'application/json' }, body: JSON.stringify(body) });
+}
+
+/** What the test paper page writes every few seconds while answering: paper 1 half answered. */
+async function draftBody(url: string, token: string) {
+  const paper = await json(`${url}/api/evaluating/examination?id=1&curriculum_id=1`, undefined, token);
+  if (paper.code !== 1) throw new Error(`evaluating/examination: ${paper.msg}`);
+  const questions = paper.data.topic_type_title.flatMap((s: { topic: { id: number; topic_type_id: number }[] }) => s.topic);
+  const answers: Record<number, string> = { 1: 'A', 2: 'AB', 3: 'B', 4: '与团队一起讨论目标，拆解为可衡量的关键结果。' };
+  return { id: 1, curriculum_id: 1, topic: questions.map((q: { id: number; topic_type_id: number }) => ({ ...q, answer: answers[q.topic_type_id] })) };
 }
 
 export async function serverLoad(seconds = 5): Promise<LoadRow[]> {
   const server = await startServer();
   try {
     const token = await signIn(server.url, server.dataDir);
-    const targets: [string, string | undefined][] = [
+    const draft = await draftBody(server.url, token);
+    const targets: [string, string | undefined, unknown?][] = [
       ['index/config', undefined],
       ['user/index', token],
       ['user_message/type_lst', token],
       ['user_message/message_count', token],
+      ['evaluating/examination?id=1&curriculum_id=1', token],
+      ['evaluating/draft', token, draft],
+      ['topic/my_wrong_question?page=1&limit=10', token],
     ];
     const rows: LoadRow[] = [];
-    for (const [path, auth] of targets) {
-      const r = await run(`${server.url}/api/${path}`, auth, seconds);
-      rows.push({ endpoint: path, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx });
+    for (const [path, auth, body] of targets) {
+      const r = await run(`${server.url}/api/${path}`, auth, seconds, body);
+      rows.push({ endpoint: body === undefined ? path : `${path} (POST)`, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, errors: r.errors + r.non2xx });
     }
     return rows;
   } finally {

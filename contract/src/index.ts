@@ -42,6 +42,7 @@ export interface UploadResult {
 }
 
 export * from './account';
+export * from './assessment';
 export * from './audio';
 export * from './messages';
 export * from './site';

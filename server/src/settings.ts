@@ -43,6 +43,8 @@ export interface Settings {
   smsDelivery: SmsDelivery;
   /** How often codes may be sent: one per number per `resendSeconds`, and daily caps. */
   smsLimits: { resendSeconds: number; perMobilePerDay: number; perAddressPerDay: number };
+  /** How long after a member's end time a paper is still taken in (the phone's request in flight). */
+  handInGraceSeconds: number;
   seedDemo: boolean;
   demoMemberPassword: string | undefined;
   demoLecturerPassword: string | undefined;
@@ -136,6 +138,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perMobilePerDay: int(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 10_000),
       perAddressPerDay: int(env, 'SMS_DAILY_PER_ADDRESS', 50, 1, 1_000_000),
     },
+    handInGraceSeconds: int(env, 'HANDIN_GRACE_SECONDS', 60, 0, 3600),
     // demo accounts on real members' numbers have no place in a school's production database
     seedDemo: flag(env, 'SEED_DEMO', !production),
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),

@@ -12,3 +12,8 @@ export function formatShanghaiMinute(at: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${d.getUTCFullYear()}-${pad(d.getUTCMonth() + 1)}-${pad(d.getUTCDate())} ${pad(d.getUTCHours())}:${pad(d.getUTCMinutes())}`;
 }
+
+/** ISO 8601 with the +08:00 offset ("2025-03-01T10:00:00+08:00"), which every phone's date parser reads. */
+export function formatShanghaiIso(at: number): string {
+  return `${new Date(at + SHANGHAI_OFFSET_MS).toISOString().slice(0, 19)}+08:00`;
+}

@@ -53,4 +53,21 @@ export const E = {
   brokenUpload: () => new AppError(Code.fail, '图片上传不完整，请重新上传'),
   uploadQuota: () => new AppError(Code.fail, '您的上传空间已满，无法继续上传'),
   internal: () => new AppError(Code.fail, '系统错误'),
+
+  // Assessments
+  paperNotStarted: () => new AppError(Code.fail, '测评尚未开考'),
+  paperStopped: () => new AppError(Code.fail, '测评已停考，无法交卷'),
+  paperNotYet: () => new AppError(Code.fail, '考试尚未开始'),
+  paperClosed: () => new AppError(Code.fail, '考试已结束'),
+  timeUp: () => new AppError(Code.fail, '考试时间已结束，无法继续作答'),
+  handInTooLate: () => new AppError(Code.fail, '已超过交卷时间，试卷未能提交'),
+  paperSubmitted: () => new AppError(Code.fail, '试卷已提交'),
+  paperNotOpened: () => new AppError(Code.fail, '请先进入试卷作答'),
+  notHandedIn: () => new AppError(Code.fail, '该试卷尚未提交'),
+  notAnOption: (position: number) => new AppError(Code.fail, `第${position}题的答案不是该题的选项`),
+  answerTooLong: (position: number, max: number) => new AppError(Code.fail, `第${position}题的答案不能超过${max}个字`),
+  alreadyReviewed: () => new AppError(Code.fail, '此试卷已进行评分'),
+  notWrittenAnswer: () => new AppError(Code.fail, '只能为该试卷的主观题评分'),
+  scoreTooHigh: (position: number, max: number) => new AppError(Code.fail, `第${position}题的得分不能超过${max}分`),
+  unscored: (count: number) => new AppError(Code.fail, `还有${count}道主观题未评分`),
 };

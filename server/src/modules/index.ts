@@ -1,4 +1,5 @@
 import account, { mobileHolders } from './account/index';
+import assessment from './assessment/index';
 import { audioModule, creditOnRowOnly } from './audio/index';
 import messages from './messages/index';
 import site from './site/index';
@@ -7,4 +8,12 @@ import system from './system/index';
 import type { AppModule } from './types';
 
 /** Every module, registered in this order under /api/. Add yours here. */
-export const modules: AppModule[] = [system, account, smsModule(mobileHolders), messages, site, audioModule({ creditStudyTime: creditOnRowOnly })];
+export const modules: AppModule[] = [
+  system,
+  account,
+  smsModule(mobileHolders),
+  messages,
+  site,
+  assessment,
+  audioModule({ creditStudyTime: creditOnRowOnly }),
+];

@@ -121,6 +121,14 @@ export interface WrongQuestionsTable {
   last_wrong_at: number;
 }
 
+/** The answers of an attempt not yet handed in; never a correct answer. */
+export interface AttemptDraftsTable {
+  attempt_id: number;
+  /** JSON [{id, answer}]: paper question id and the member's answer (multiple choice as a list). */
+  answers: string;
+  updated_at: number;
+}
+
 export interface AssessmentTables {
   questions: QuestionsTable;
   assessments: AssessmentsTable;
@@ -129,4 +137,5 @@ export interface AssessmentTables {
   assessment_attempts: AssessmentAttemptsTable;
   attempt_answers: AttemptAnswersTable;
   wrong_questions: WrongQuestionsTable;
+  attempt_drafts: AttemptDraftsTable;
 }
