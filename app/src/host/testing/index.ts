@@ -9,6 +9,7 @@
 //   await flushPromises();
 //   expect(host.ui.lastToast).toBe('保存成功');
 
+import { audioService } from '../audio';
 import { clipboardService } from '../clipboard';
 import { eventsService } from '../events';
 import { filesService } from '../files';
@@ -24,6 +25,7 @@ import { storageService } from '../storage';
 import { systemService } from '../system';
 import { uiService } from '../ui';
 import { updateService } from '../update';
+import { FakeAudio } from './fake-audio';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
 import {
@@ -41,6 +43,7 @@ import {
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
 
+export { FakeAudio } from './fake-audio';
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
 export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
@@ -67,6 +70,7 @@ const FAKES = {
   scan: [scanService, () => new FakeScan()],
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
+  audio: [audioService, () => new FakeAudio()],
 } as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
 
 type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };
