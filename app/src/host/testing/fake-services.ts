@@ -9,6 +9,7 @@ import type { LifecycleService } from '../lifecycle';
 import type { PermissionName, PermissionState, PermissionsService } from '../permissions';
 import type { PushService } from '../push';
 import type { ScanOptions, ScanResult, ScanService } from '../scan';
+import type { ShareOptions, ShareService } from '../share';
 import type { SystemInfo, SystemService } from '../system';
 import { APP_VERSION, APP_VERSION_CODE } from '../system';
 import type { UpdateService } from '../update';
@@ -204,5 +205,19 @@ export class FakeLifecycle implements LifecycleService {
     if (this.visible === v) return;
     this.visible = v;
     for (const fn of [...this.listeners]) fn(v);
+  }
+}
+
+/** Remembers every share; `failNext` rejects the next one with that errMsg (e.g. a cancel). */
+export class FakeShare implements ShareService {
+  shares: ShareOptions[] = [];
+  failNext: string | null = null;
+  async share(o: ShareOptions): Promise<void> {
+    if (this.failNext) {
+      const errMsg = this.failNext;
+      this.failNext = null;
+      throw { errMsg };
+    }
+    this.shares.push({ ...o });
   }
 }

@@ -20,6 +20,7 @@ import { navigationService } from '../navigation';
 import { permissionsService } from '../permissions';
 import { pushService } from '../push';
 import { scanService } from '../scan';
+import { shareService } from '../share';
 import { resetServices, type Service } from '../service';
 import { storageService } from '../storage';
 import { systemService } from '../system';
@@ -37,6 +38,7 @@ import {
   FakePermissions,
   FakePush,
   FakeScan,
+  FakeShare,
   FakeSystem,
   FakeUpdate,
 } from './fake-services';
@@ -71,6 +73,7 @@ const FAKES = {
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
   audio: [audioService, () => new FakeAudio()],
+  share: [shareService, () => new FakeShare()],
 } as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
 
 type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };
