@@ -157,4 +157,47 @@ describe('listening', () => {
     await expect.poll(async () => (await items(token, 1)).find((i) => i.id === 4)).toMatchObject({ is_study: 2, is_study_text: '已学完' });
     expect((await player(page))!.rate).toBe(1.5);
   });
+
+  it('on a slow network the pages show that they load, and without a network say why and try again', async () => {
+    const page = await suite.browser.newPage();
+    await page.goto(suite.server.url);
+    const slow = async (route: import('playwright-core').Route) => {
+      await new Promise((r) => setTimeout(r, 2500));
+      await route.continue().catch(() => undefined);
+    };
+    await page.route('**/api/audio/**', slow);
+    await page.goto(`${suite.server.url}/${ALBUM}?id=2`);
+    const album = routePage(page, ALBUM);
+    await album.locator('[aria-busy="true"]').first().waitFor({ state: 'visible' });
+    expect(await album.innerText()).not.toContain('暂无数据');
+    await screenshot(page, 'audio-album-slow');
+    await album.locator('.album-row').first().waitFor({ state: 'visible', timeout: 10_000 });
+
+    // a shared link to the playback page: it loads slowly, then starts its item (or, where the browser
+    // will not play before a tap, shows it paused)
+    await page.goto(`${suite.server.url}/${PLAYER}?id=6&gid=2`);
+    const playback = routePage(page, PLAYER);
+    await playback.locator('[aria-busy="true"]').waitFor({ state: 'visible' });
+    await screenshot(page, 'audio-playback-slow');
+    await expect.poll(() => playback.locator('.player-top__title').innerText().catch(() => ''), { timeout: 10_000 }).toBe('第二讲：现金为王');
+    await page.unroute('**/api/audio/**', slow);
+    const main = playback.locator('.player-controls__main');
+    await expect.poll(async () => [await main.getAttribute('aria-label'), (await player(page))?.paused]).toSatisfy(
+      ([label, paused]) => (label === '播放') === paused,
+    );
+    if ((await main.getAttribute('aria-label')) === '播放') await main.tap();
+    await expect.poll(async () => (await player(page))?.paused).toBe(false);
+    await expect.poll(async () => (await player(page))?.src).toMatch(/finance-02\.m4a$/);
+
+    await page.route('**/api/audio/**', (route) => route.abort('internetdisconnected'));
+    await page.goto(`${suite.server.url}/${ALBUM}?id=1`);
+    const offline = routePage(page, ALBUM);
+    await offline.getByRole('alert').waitFor({ state: 'visible' });
+    expect(await offline.getByRole('alert').innerText()).toContain('请求失败');
+    await screenshot(page, 'audio-album-offline');
+    await page.unroute('**/api/audio/**');
+    await offline.getByRole('button', { name: '重新加载' }).tap();
+    await offline.locator('.album-row').first().waitFor({ state: 'visible' });
+    expect(await offline.locator('.album-row').count()).toBe(4);
+  });
 });
