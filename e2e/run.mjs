@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Runs the browser tests: finds (or, as root on Debian, installs) Chromium, builds the app when it
-// has not been built or is older than its sources, then runs tests/*.e2e.ts with Vitest. Extra arguments go to Vitest
-// (e.g. `npm test -w e2e -- startup`).
+// Runs the browser tests: finds (or, as root on Debian, installs) Chromium and the Chinese fonts it
+// draws with, builds the app when it has not been built or is older than its sources, then runs
+// tests/*.e2e.ts with Vitest. Extra arguments go to Vitest (e.g. `npm test -w e2e -- startup`).
 import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { dirname, join } from 'node:path';
@@ -22,27 +22,43 @@ function run(cmd, args, opts = {}) {
   return r.status ?? 1;
 }
 
+/** Debian packages the tests need: Chromium, and Noto CJK, without which it draws every Chinese character as a box. */
+const FONTS = 'fonts-noto-cjk';
+
+function hasDebianPackage(name) {
+  if (!which('dpkg-query')) return true; // not Debian: the machine's own fonts will have to do
+  const r = spawnSync('dpkg-query', ['-W', '-f=${Status}', name], { encoding: 'utf8' });
+  return r.status === 0 && r.stdout.includes('install ok installed');
+}
+
+function aptInstall(packages) {
+  const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
+  return run('apt-get', ['update'], { env }) === 0 && run('apt-get', ['install', '-y', ...packages], { env }) === 0;
+}
+
 function ensureChromium() {
   let found = findChromium();
+  const isRoot = process.getuid?.() === 0;
+  const canInstall = isRoot && !!which('apt-get');
+  const wanted = [...(found.path || process.env.CHROMIUM_PATH ? [] : ['chromium']), ...(hasDebianPackage(FONTS) ? [] : [FONTS])];
+  if (wanted.length && canInstall) {
+    say(`installing Debian's ${wanted.join(' and ')} (first run only)...`);
+    if (!aptInstall(wanted)) {
+      console.error(`[e2e] apt-get could not install ${wanted.join(' ')}.`);
+      process.exit(1);
+    }
+    found = findChromium();
+  } else if (!hasDebianPackage(FONTS)) {
+    say(`${FONTS} is not installed: screenshots will show Chinese text as boxes (sudo apt-get install ${FONTS}).`);
+  }
   if (found.path) return found.path;
   if (process.env.CHROMIUM_PATH) {
     console.error(`[e2e] ${found.problem}. Point CHROMIUM_PATH at a Chromium executable.`);
     process.exit(1);
   }
-  const isRoot = process.getuid?.() === 0;
-  if (isRoot && which('apt-get')) {
-    say("Chromium not found: installing Debian's chromium package (first run only)...");
-    const env = { ...process.env, DEBIAN_FRONTEND: 'noninteractive' };
-    if (run('apt-get', ['update'], { env }) !== 0 || run('apt-get', ['install', '-y', 'chromium'], { env }) !== 0) {
-      console.error('[e2e] apt-get could not install chromium.');
-      process.exit(1);
-    }
-    found = findChromium();
-    if (found.path) return found.path;
-  }
   console.error(
     `[e2e] The browser tests need Chromium (${found.problem}).\n` +
-      '      Install it with:  sudo apt-get install chromium\n' +
+      `      Install it with:  sudo apt-get install chromium ${FONTS}\n` +
       '      or set CHROMIUM_PATH to a Chromium executable.',
   );
   process.exit(1);

@@ -1,20 +1,20 @@
 import type { Envelope } from '@quillmere/contract';
-import type { Request } from '@/utils/request';
+import type { Request, RequestOptions } from '@/utils/request';
 
-/** An endpoint that passes the caller's parameter record through unchanged. */
-export type Endpoint<T = any> = (data?: object) => Promise<Envelope<T>>;
+/** An endpoint that passes the caller's parameter record through unchanged (and the call's options: signal, time-out). */
+export type Endpoint<T = any> = (data?: object, options?: RequestOptions) => Promise<Envelope<T>>;
 
 /** Binds one-line endpoint makers to a request layer instance. */
 export function endpoints(request: Request) {
   return {
     get:
       <T = any>(path: string): Endpoint<T> =>
-      (data) =>
-        request.get<T>(path, data),
+      (data, options) =>
+        request.get<T>(path, data, options),
     post:
       <T = any>(path: string): Endpoint<T> =>
-      (data) =>
-        request.post<T>(path, data),
+      (data, options) =>
+        request.post<T>(path, data, options),
   };
 }
 

@@ -9,8 +9,13 @@ import type {
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
-import defaultRequest, { type Request } from '@/utils/request';
+import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
+
+/** A suggested word of `index/search_key`. */
+export interface SearchWord {
+  name: string;
+}
 
 /** `version/check` answers with a record in `msg` instead of a text. */
 export type VersionCheckAnswer = Omit<Envelope<any>, 'msg'> & { msg: VersionInfo };
@@ -23,7 +28,7 @@ export function createApi(request: Request) {
     /** `msg` of the answer is a record here, not a text. */
     versionCheck: (data?: { version: string }) =>
       request.get('version/check', data) as unknown as Promise<VersionCheckAnswer>,
-    agreement: (id: number | string) => request.get<Agreement>('user/agreement', { id }),
+    agreement: (id: number | string, options?: RequestOptions) => request.get<Agreement>('user/agreement', { id }, options),
     login: post<SignInAnswer>('user/login'),
     mobilelogin: post<SignInAnswer>('user/mobilelogin'),
     register: post<SignInAnswer>('user/register'),
@@ -53,7 +58,7 @@ export function createApi(request: Request) {
     evaluatingList: get('evaluating/evaluating'),
     evaluatingExamination: get('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
-    searchKey: get<Array<{ name: string }>>('index/search_key'),
+    searchKey: get<SearchWord[]>('index/search_key'),
     searchCount: get('index/search_count'),
     searchCurriculumList: get('curriculum/curriculum_list'),
     audioGroupLst: get('audio/audio_group_lst'),

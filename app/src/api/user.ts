@@ -3,6 +3,10 @@ import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
 
+// One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
+// of this file reads them.
+type NoticePage = Paged<Notice>;
+
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
   const { get, post } = endpoints(request);
@@ -17,7 +21,7 @@ export function createUserApi(request: Request) {
     wechatLogin: post('user/wechat_login'),
     userMessageCount: get<MessageCount>('user_message/message_count'),
     userMessageType: get<MessageKindSummary[]>('user_message/type_lst'),
-    userMessageList: get<Paged<Notice>>('user_message/message_lst'),
+    userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
     courseStudyLst: get('study_course/study_lst'),
     userAddStudy: post('study_course/add_study'),

@@ -78,4 +78,36 @@ describe('usePagedList', () => {
     expect(list.list.value).toEqual([]);
     expect(list.finished.value).toBe(true);
   });
+
+  it('tells loading, failed, empty and ready apart, and retries the page that failed', async () => {
+    const { pending, fetchPage } = controlled();
+    const list = usePagedList<number>(fetchPage, { loadOnBottom: false, limit: 2 });
+    expect(list.status.value).toBe('loading');
+    const first = list.load();
+    pending[0].reject('请求失败');
+    await first;
+    expect([list.status.value, list.failure.value]).toEqual(['failed', '请求失败']);
+
+    const again = list.retry();
+    expect(pending[1].query.page).toBe(1);
+    pending[1].resolve([1, 2]);
+    await again;
+    expect(list.status.value).toBe('ready');
+
+    // a failed next page keeps the rows: the list stays ready with its error at the foot
+    const next = list.load();
+    pending[2].reject('请求失败');
+    await next;
+    expect([list.status.value, list.error.value]).toEqual(['ready', true]);
+    const retried = list.retry();
+    expect(pending[3].query.page).toBe(2);
+    pending[3].resolve([]);
+    await retried;
+    expect([list.list.value, list.finished.value, list.error.value]).toEqual([[1, 2], true, false]);
+
+    const empty = list.refresh();
+    pending[4].resolve([]);
+    await empty;
+    expect(list.status.value).toBe('empty');
+  });
 });

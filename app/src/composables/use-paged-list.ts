@@ -1,6 +1,7 @@
-import { ref, shallowRef, type Ref } from 'vue';
+import { computed, ref, shallowRef, type ComputedRef, type Ref } from 'vue';
 import { onReachBottom } from '@/host/lifecycle';
 import { isRecord } from '@/utils/is-record';
+import type { LoadStatus } from './use-load';
 
 export interface PageQuery {
   page: number;
@@ -27,14 +28,25 @@ export interface PagedList<T> {
   finished: Ref<boolean>;
   /** A load is on its way. */
   loading: Ref<boolean>;
-  /** The last load failed; paging stays blocked until the next reset. */
+  /** The last load failed; paging stays blocked until a retry or the next reset. */
   error: Ref<boolean>;
+  /** What the last load failed with. */
+  failure: Ref<unknown>;
+  /** An answer has arrived since the list was made (rows on screen may be from before a reset). */
+  loaded: Ref<boolean>;
+  /**
+   * `loading` until the first answer, `failed` when a load failed with no rows to show, `empty`
+   * when the answer had none, else `ready` (a failed next page then shows at the foot).
+   */
+  status: ComputedRef<LoadStatus>;
   /** Asks for the next page unless one is on its way, the list is complete or a load failed. */
   load: () => Promise<void>;
   /** Back to page 1; the rows stay on screen until the first page replaces them. */
   reset: () => void;
   /** Reset and load the first page. */
   refresh: () => Promise<void>;
+  /** Asks again for the page that failed (the member tapped "retry"). */
+  retry: () => Promise<void>;
 }
 
 /** The rows of a paged answer: `data.data` of the envelope, or nothing. */
@@ -60,6 +72,8 @@ export function usePagedList<T = any>(
   const finished = ref(false);
   const loading = ref(false);
   const error = ref(false);
+  const failure = shallowRef<unknown>();
+  const loaded = ref(false);
   let generation = 0;
 
   async function load(): Promise<void> {
@@ -74,12 +88,15 @@ export function usePagedList<T = any>(
       list.value = asked === 1 ? [...got] : [...list.value, ...got];
       finished.value = got.length < limit;
       page.value = asked + 1;
+      loaded.value = true;
+      failure.value = undefined;
       loading.value = false;
-    } catch (failure) {
+    } catch (e) {
       if (mine !== generation) return;
       loading.value = false;
       error.value = true;
-      options.onError?.(failure);
+      failure.value = e;
+      options.onError?.(e);
     }
   }
 
@@ -96,7 +113,18 @@ export function usePagedList<T = any>(
     return load();
   }
 
+  function retry(): Promise<void> {
+    error.value = false;
+    return load();
+  }
+
+  const status = computed<LoadStatus>(() => {
+    if (error.value && list.value.length === 0) return 'failed';
+    if (!loaded.value) return 'loading';
+    return list.value.length === 0 ? 'empty' : 'ready';
+  });
+
   if (options.loadOnBottom !== false) onReachBottom(() => void load());
 
-  return { list, page, limit, finished, loading, error, load, reset, refresh };
+  return { list, page, limit, finished, loading, error, failure, loaded, status, load, reset, refresh, retry };
 }

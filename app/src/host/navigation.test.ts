@@ -207,9 +207,11 @@ describe('page stack', () => {
     expect(routes()).toEqual(['a']);
     expect(stack.alive.value).toHaveLength(1);
     expect(address()).toEqual(['0:pages/a/index']);
-    // a later switchTab loads the home tab afresh
-    await stack.switchTab('/pages/index/index');
+    // alone on the stack, the page still has a way out: its back control leads to the home tab
+    await view.find('[data-route="pages/a/index"] .qm-titlebar__back').trigger('click');
     await flushPromises();
+    expect(routes()).toEqual(['index']);
+    // which loads afresh
     expect(setups.home).toBe(2);
   });
 

@@ -5,7 +5,7 @@ import { defineService } from './service';
 import { getBrowserPageStack, type NavigationService, type NavigateToOptions, type PageRecord } from './page-stack';
 import { EventChannel } from './event-channel';
 import { usePageContext } from './lifecycle';
-import type { TabBarItem } from './catalogue';
+import { pageCatalogue, type TabBarItem } from './catalogue';
 
 export type { NavigationService, NavigateToOptions, PageRecord } from './page-stack';
 export { parseUrl } from './page-stack';
@@ -31,6 +31,23 @@ export const pressBack = (): Promise<boolean> => current().pressBack();
 /** For overlays of the host: while registered, the back key calls `fn` instead of leaving the page. */
 export const interceptBack = (fn: () => void): (() => void) => current().interceptBack(fn);
 export const pageScrollTo = (o: { scrollTop: number; duration?: number }): void => current().pageScrollTo(o);
+
+/**
+ * The back control of a title bar: the back key when a page lies below, else (a page opened alone, by
+ * a relaunch or from outside the app) the home tab, so no page leaves the member without a way out.
+ */
+export async function backOrHome(): Promise<void> {
+  if (getCurrentPages().length > 1) {
+    await pressBack();
+    return;
+  }
+  await switchTab(`/${pageCatalogue().entry}`).catch((err: unknown) => console.error('backOrHome', err));
+}
+
+/** Whether a page at this route is a tab (tabs have the tab bar, not a back control). */
+export function isTabRoute(route: string): boolean {
+  return pageCatalogue().tabBarItems.some((t) => t.pagePath === route);
+}
 
 /** In a page's setup: the channel its opener handed over in navigateTo's `events`. */
 export function useOpenerEventChannel(): EventChannel {

@@ -121,6 +121,8 @@ export interface PageStack extends NavigationService {
   readonly alive: Readonly<ShallowRef<readonly PageInstance[]>>;
   readonly top: Readonly<{ value: PageInstance | undefined }>;
   readonly tabItems: TabBarItem[];
+  /** Path of the entry page (the home tab). */
+  readonly entryPath: string;
   /** Builds the first stack from the address (deep link) and starts following the browser buttons. */
   start(): void;
   /** Called by the view once the page's component is set up, before it renders: onLoad. */
@@ -269,6 +271,7 @@ export function createPageStack(o: PageStackOptions = {}): PageStack {
     alive,
     top,
     tabItems,
+    entryPath,
 
     async navigateTo({ url, events }) {
       const r = resolve('navigateTo', url);

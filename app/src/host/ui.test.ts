@@ -72,6 +72,13 @@ describe('ui on Vant', () => {
   it('the picture viewer starts at the current picture', () => {
     const ui = createVantUi();
     ui.previewImage({ urls: ['a.png', 'b.png', 'c.png'], current: 'b.png' });
-    expect(vant.showImagePreview).toHaveBeenCalledWith(expect.objectContaining({ images: ['a.png', 'b.png', 'c.png'], startPosition: 1 }));
+    expect(vant.showImagePreview).toHaveBeenCalledWith(
+      expect.objectContaining({ images: ['a.png', 'b.png', 'c.png'], startPosition: 1, showIndex: true }),
+    );
+  });
+
+  it('one picture is shown without a counter, over an opaque backdrop that hides the page title', () => {
+    createVantUi().previewImage({ urls: ['avatar.png'] });
+    expect(vant.showImagePreview).toHaveBeenLastCalledWith(expect.objectContaining({ showIndex: false, overlayStyle: { background: '#000' } }));
   });
 });

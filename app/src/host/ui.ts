@@ -164,6 +164,10 @@ export function createVantUi(): UiService {
       const viewer = showImagePreview({
         images: urls,
         startPosition: start,
+        // full screen over the page, as the phone's viewer: nothing of the page (its title) shows
+        // through, and a single picture needs no counter
+        overlayStyle: { background: '#000' },
+        showIndex: urls.length > 1,
         closeOnPopstate: false,
         onClose: () => release?.(),
       });

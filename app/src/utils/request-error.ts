@@ -49,3 +49,12 @@ export function failureText(failure: unknown): string {
   if (isRecord(failure) && typeof failure.msg === 'string' && failure.msg !== '') return failure.msg;
   return '请求失败';
 }
+
+/** What a page says when its content could not be loaded: why, in the member's words. */
+export function loadFailureText(failure: unknown): string {
+  if (failure instanceof RequestError) {
+    if (failure.kind === 'network') return failure.timedOut ? '网络超时，请稍后重试' : '网络连接失败，请检查网络后重试';
+    if (failure.kind === 'server' && failure.message) return failure.message;
+  }
+  return '加载失败，请稍后重试';
+}

@@ -39,11 +39,26 @@ describe('legal texts', () => {
     expect(html).not.toContain('<script');
   });
 
-  it('stays empty and silent when the text cannot be loaded', async () => {
+  it('says why the text could not be loaded, without a toast, and loads it again on "重新加载"', async () => {
     host.http.fail('user/agreement');
     const page = mountPage(CancelAccountPage);
     await flushPromises();
-    expect(page.wrapper.text()).toBe('');
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络连接失败');
     expect(host.ui.toasts).toEqual([]);
+    host.http.on('user/agreement', { data: { code: 1, msg: '', data: { content: '<p>注销须知</p>' } } });
+    await page.wrapper.find('.page-state__retry').trigger('click');
+    await flushPromises();
+    expect(page.wrapper.text()).toBe('注销须知');
+  });
+
+  it('is loading until the text arrives, and says so when the text is empty', async () => {
+    let answer: (() => void) | undefined;
+    host.http.on('user/agreement', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 1, msg: '', data: { content: ' ' } } }))));
+    const page = mountPage(PrivacyProtocolPage);
+    await flushPromises();
+    expect(page.wrapper.find('.page-state--loading').exists()).toBe(true);
+    answer!();
+    await flushPromises();
+    expect(page.wrapper.find('.page-state--empty').text()).toContain('暂无内容');
   });
 });

@@ -44,6 +44,8 @@ export type LoginApi = Pick<
 
 /** The parts of the app state the dialog changes. */
 export interface LoginStore {
+  /** The sign-in token held now; its going empty is a sign-out. */
+  readonly token?: string;
   set_token(token: string): void;
   set_userinfo(userInfo: Record<string, any>): void;
   setPlay(data: { isShow: boolean }): void;

@@ -27,6 +27,37 @@ beforeEach(() => {
 });
 afterEach(() => resetFakeHost());
 
+describe('on a shared phone', () => {
+  it('forgets the last member\'s number, code, password and name when they sign out', async () => {
+    host.storage.seed({ s_phone: '13900000009' });
+    host.http.on('user/login', ok({ userinfo: { token: 'tok-1' } }, '登录成功'));
+    const { d } = dialog();
+    Object.assign(d.logForm, { account: '13800000000', password: 'secret', captcha: '123456', checked: true });
+    Object.assign(d.regForm, { mobile: '13800000000', username: '李雷', password: 'p', cpassword: 'p', captcha: '654321' });
+    Object.assign(d.resetForm, { mobile: '13800000000', newpassword: 'n', password: 'n', captcha: '111111' });
+    await d.submit();
+    expect(useAppStore().token).toBe('tok-1');
+    d.showForm('register');
+
+    useAppStore().logout();
+    await flushPromises();
+    expect(d.logForm).toEqual({ account: '', password: '', captcha: '', checked: false });
+    expect(d.regForm).toMatchObject({ mobile: '', username: '', password: '', cpassword: '', captcha: '', checked: false });
+    expect(d.resetForm).toMatchObject({ mobile: '', newpassword: '', password: '', captcha: '' });
+    expect(d.currentForm).toBe('login');
+    // the sharer of a link is no member's secret: still the inviter of a registration
+    expect(d.regForm.superior_phone).toBe('13900000009');
+  });
+
+  it('keeps what is typed while nobody is signed in', async () => {
+    const { d } = dialog();
+    d.logForm.account = '13800000000';
+    useAppStore().logout();
+    await flushPromises();
+    expect(d.logForm.account).toBe('13800000000');
+  });
+});
+
 describe('signing in', () => {
   it('asks for the agreement before anything is sent', async () => {
     const { d } = dialog();

@@ -285,11 +285,33 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
   }
 
   // A page opened from a share link remembered the sharer: the inviter of a registration.
-  const inviter = storedText(STORAGE_KEYS.inviterPhone);
-  if (inviter) {
-    state.regForm.superior_phone = inviter;
-    void checkTeacher(true);
+  function takeInviter(): void {
+    const inviter = storedText(STORAGE_KEYS.inviterPhone);
+    if (inviter) {
+      state.regForm.superior_phone = inviter;
+      void checkTeacher(true);
+    }
   }
+  takeInviter();
+
+  // On a shared phone the next person must not find the last member's number, code, password or
+  // name in the sheet: a sign-out (settings, cancellation, an expired sign-in) empties every form.
+  function forgetMember(): void {
+    Object.assign(state.logForm, { account: '', password: '', captcha: '', checked: false });
+    Object.assign(state.regForm, { mobile: '', username: '', cpassword: '', password: '', superior_phone: '', captcha: '', checked: false });
+    Object.assign(state.resetForm, { mobile: '', newpassword: '', captcha: '', password: '' });
+    state.selected = [];
+    state.selected1 = {};
+    state.is_teacher = false;
+    state.currentForm = 'login';
+    takeInviter();
+  }
+  watch(
+    () => store.token,
+    (now, before) => {
+      if (before && !now) forgetMember();
+    },
+  );
 
   return state;
 }

@@ -51,7 +51,8 @@ export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
 export { FakeStorage } from './fake-storage';
 export { FakeUi, type FakeModal, type FakeActionSheet } from './fake-ui';
-export { mountPage, type MountPageOptions, type MountedPage } from './mount-page';
+export { mountPage, unmountPages, type MountPageOptions, type MountedPage } from './mount-page';
+import { unmountPages } from './mount-page';
 
 /**
  * The one list of host services and their fakes. A fake is made in this order, so one may lean on
@@ -112,6 +113,7 @@ export function fakeHost(): FakeHost {
 
 /** Puts the browser services back and forgets app-level hooks. */
 export function resetFakeHost(): void {
+  unmountPages();
   resetAppLifecycle();
   resetServices();
   installed = undefined;

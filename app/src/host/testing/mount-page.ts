@@ -41,6 +41,13 @@ export interface MountedPage {
 }
 
 let seq = 1000;
+const live = new Set<{ unmount(): void }>();
+
+/** Unmounts every page mountPage mounted and has not unloaded (resetFakeHost calls it), so no page of an earlier test still listens. */
+export function unmountPages(): void {
+  for (const root of [...live]) root.unmount();
+  live.clear();
+}
 
 /**
  * Mounts a page component inside a page context, as the page stack would, with onLoad(query) and
@@ -91,6 +98,7 @@ export function mountPage(page: Component, o: MountPageOptions = {}): MountedPag
       provide: { ...(o.global?.provide ?? {}), [PAGE_CONTEXT as symbol]: context },
     },
   });
+  live.add(root);
   const wrapper = root.findComponent(page as never) as unknown as VueWrapper;
   // as in the page view: hiding the page pauses its media
   guardPageMedia(context, () => (root.element as Node | null)?.parentElement);
@@ -108,6 +116,7 @@ export function mountPage(page: Component, o: MountPageOptions = {}): MountedPag
       // a page taken off the stack gets onUnload only, as on the phone
       shown = false;
       dispatchPageHook(context, 'unload');
+      live.delete(root);
       root.unmount();
     },
   };

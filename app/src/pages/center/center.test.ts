@@ -150,6 +150,31 @@ describe('personal centre, signed in', () => {
     expect(page.wrapper.findAll('.center-card__name')).toHaveLength(1);
   });
 
+  it('shows no name and no zero figures while the head is on its way, and why when it failed', async () => {
+    serve();
+    let answer: (() => void) | undefined;
+    host.http.on('user/index', () => new Promise((resolve) => (answer = () => resolve(ok(profile)))));
+    const page = await mountCenter();
+    expect(page.wrapper.find('.center-head__waiting').exists()).toBe(true);
+    expect(page.wrapper.findAll('.center-figures__value').map((w) => w.text())).toEqual(['–', '–', '–']);
+    answer!();
+    await flushPromises();
+    expect(text(page)).toContain('李雷');
+    expect(page.wrapper.findAll('.center-figures__value').map((w) => w.text())).toEqual(['5', '12', '3']);
+  });
+
+  it('a head that cannot load offers to try again', async () => {
+    serve();
+    host.http.fail('user/index');
+    const page = await mountCenter();
+    const retry = page.wrapper.find('.center-head__retry');
+    expect(retry.text()).toBe('加载失败，点击重试');
+    host.http.on('user/index', ok(profile));
+    await retry.trigger('click');
+    await flushPromises();
+    expect(text(page)).toContain('李雷');
+  });
+
   it('opens a banner as a tab when it cannot be pushed', async () => {
     serve();
     const page = await mountCenter();

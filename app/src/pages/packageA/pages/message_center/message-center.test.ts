@@ -75,4 +75,27 @@ describe('message centre', () => {
     await flushPromises();
     expect(rows(page)[0].find('.message-center__title').text()).toBe('官方通知');
   });
+
+  it('says it is loading until the kinds arrive, not that there are no messages', async () => {
+    let answer: (() => void) | undefined;
+    host.http.on('user_message/type_lst', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 1, msg: '', data: summaries } }))));
+    const page = mountPage(MessageCenterPage);
+    await flushPromises();
+    expect(page.wrapper.find('.page-state--loading').exists()).toBe(true);
+    expect(page.wrapper.text()).not.toContain('暂无消息');
+    answer!();
+    await flushPromises();
+    expect(rows(page)[0].find('.message-center__title').text()).toBe('官方通知');
+  });
+
+  it('a first load that fails says why and offers to load again', async () => {
+    host.http.fail('user_message/type_lst');
+    const page = await mountCentre();
+    expect(rows(page)).toHaveLength(0);
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络连接失败，请检查网络后重试');
+    host.http.on('user_message/type_lst', { data: { code: 1, msg: '', data: summaries } });
+    await page.wrapper.find('.page-state__retry').trigger('click');
+    await flushPromises();
+    expect(rows(page)).toHaveLength(5);
+  });
 });

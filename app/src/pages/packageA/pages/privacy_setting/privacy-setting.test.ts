@@ -45,4 +45,19 @@ describe('privacy permissions', () => {
     expect(host.permissions.requests).toEqual(['storage', 'camera']);
     expect(states(page)).toEqual(['已设置', '去设置']);
   });
+
+  it.each([
+    [0, 'camera', '未获得相机权限，请在浏览器的网站设置中允许本站使用相机'],
+    [1, 'storage', '未获得存储权限，请在浏览器的网站设置中允许本站保存数据，或将本应用添加到主屏幕后重试'],
+  ] as const)('says where to change %s when the browser does not grant it', async (row, name, text) => {
+    host.permissions.onRequest[name] = 'denied';
+    host.permissions.onRequest.storage = 'denied';
+    const page = mountPage(PrivacySettingPage);
+    await flushPromises();
+    await page.wrapper.findAll('.van-cell')[row].trigger('click');
+    await flushPromises();
+    expect(host.permissions.requests.at(-1)).toBe(name);
+    expect(host.ui.lastToast).toBe(text);
+    expect(states(page)[row]).toBe('去设置');
+  });
 });

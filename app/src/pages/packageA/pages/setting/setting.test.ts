@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
@@ -77,15 +77,31 @@ describe('settings', () => {
   });
 
   it.each([
-    ['the member cancels', false, true],
-    ['the server fails', true, false],
-  ])('stays signed in when %s', async (_, confirm, serverOk) => {
-    host.http.on('user/logout', serverOk ? { data: { code: 1, msg: 'ok', data: null } } : { data: { code: 0, msg: '失败', data: null } });
+    ['the member cancels', false, (h: FakeHost) => h.http.on('user/logout', { data: { code: 1, msg: 'ok', data: null } }), []],
+    ['the server refuses', true, (h: FakeHost) => h.http.on('user/logout', { data: { code: 0, msg: '退出失败', data: null } }), ['退出失败']],
+    // offline: the member is told, instead of nothing happening
+    ['there is no network', true, (h: FakeHost) => h.http.fail('user/logout'), ['请求失败']],
+  ])('stays signed in when %s, and says why', async (_, confirm, answer, toasts) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    answer(host);
     host.ui.modalAnswers.push(confirm);
     const page = await mountSetting();
     await page.wrapper.find('.setting__logout button').trigger('click');
     await flushPromises();
     expect(host.storage.get('X-Token')).toBe('tok');
     expect(host.navigation.calls).toEqual([]);
+    expect(host.ui.toastTitles).toEqual(toasts);
+    vi.restoreAllMocks();
+  });
+
+  it('a sign-in that had expired counts as signed out, told once', async () => {
+    host.http.on('user/logout', { data: { code: 401, msg: '请重新登录', data: null } });
+    host.ui.modalAnswers.push(true);
+    const page = await mountSetting();
+    await page.wrapper.find('.setting__logout button').trigger('click');
+    await flushPromises();
+    expect(host.storage.get('X-Token')).toBe('');
+    expect(host.ui.toastTitles).toEqual(['请重新登录']);
+    expect(host.navigation.urls('switchTab')).toEqual(['/pages/center/index']);
   });
 });

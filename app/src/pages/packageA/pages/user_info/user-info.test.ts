@@ -76,9 +76,41 @@ describe('profile', () => {
     expect(page.wrapper.text()).not.toContain('13800000000');
   });
 
-  it('keeps the inviter read-only once one is set', async () => {
+  it('keeps the inviter read-only once one is set, shown like the other read-only rows', async () => {
     const page = await mountProfile({ ...profile, superior_phone: '13900000000' });
-    expect(inviter(page).attributes('readonly')).toBeDefined();
+    expect(inviter(page).exists()).toBe(false);
+    expect(page.wrapper.find('.user-info__inviter').text()).toContain('13900000000');
+    await submit(page).trigger('click');
+    await flushPromises();
+    expect(host.http.calls('user/profile')[0].data).toMatchObject({ superior_phone: '13900000000' });
+  });
+
+  it('holds the fields to the server limits while typing', async () => {
+    const page = await mountProfile();
+    const nickname = page.wrapper.find('input[placeholder="请输入昵称"]');
+    await nickname.setValue('W'.repeat(31));
+    expect((nickname.element as HTMLInputElement).value).toBe('W'.repeat(30));
+    await inviter(page).setValue('139-0000 0000 12x');
+    expect((inviter(page).element as HTMLInputElement).value).toBe('13900000000');
+  });
+
+  it('says it is loading, then why the profile could not be loaded, with a retry', async () => {
+    let answer: (() => void) | undefined;
+    host.http.on('user/index', () => new Promise((resolve) => (answer = () => resolve({ data: { code: 0, msg: '', data: null } }))));
+    const page = mountPage(UserInfoPage);
+    await flushPromises();
+    expect(page.wrapper.find('.page-state--loading').exists()).toBe(true);
+    host.http.fail('user/index');
+    answer!();
+    await flushPromises();
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('系统错误');
+    await page.wrapper.find('.page-state__retry').trigger('click');
+    await flushPromises();
+    expect(page.wrapper.find('[role="alert"]').text()).toContain('网络连接失败');
+    host.http.on('user/index', ok(profile));
+    await page.wrapper.find('.page-state__retry').trigger('click');
+    await flushPromises();
+    expect(page.wrapper.text()).toContain('13800000000');
   });
 
   it('checks a typed inviter and warns when the check fails', async () => {

@@ -1,0 +1,1 @@
+export { default as PagedList } from './PagedList.vue';
