@@ -1,4 +1,5 @@
 // Audio albums, their items and the listening heartbeat.
+import type { Paged } from './index';
 
 /** `is_study` of an item for the member: not started, listening, finished. */
 export const AUDIO_STUDY = [
@@ -68,3 +69,6 @@ export interface AudioHeartbeatAnswer {
   is_study: 1 | 2;
   is_study_text: string;
 }
+
+/** `audio/audio_lst`: one page of an album's items (`data.total` is the album's count). */
+export type AudioItemPage = Paged<AudioItem>;

@@ -193,7 +193,7 @@ describe('listening', () => {
     await page.goto(`${suite.server.url}/${ALBUM}?id=1`);
     const offline = routePage(page, ALBUM);
     await offline.getByRole('alert').waitFor({ state: 'visible' });
-    expect(await offline.getByRole('alert').innerText()).toContain('请求失败');
+    expect(await offline.getByRole('alert').innerText()).toContain('网络连接失败');
     await screenshot(page, 'audio-album-offline');
     await page.unroute('**/api/audio/**');
     await offline.getByRole('button', { name: '重新加载' }).tap();

@@ -1,4 +1,4 @@
-import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type { AudioHeartbeatAnswer, MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
@@ -33,7 +33,7 @@ export function createUserApi(request: Request) {
     userComment: post('user/comment'),
     userQuestion: post('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
-    audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
+    audioHeartbeat: throttleHeartbeat(get<AudioHeartbeatAnswer>('audio/heartbeat')),
     addEvaluating: post('evaluating/add_evaluating'),
     evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
     myEvaluating: get('evaluating/my_evaluating'),

@@ -110,7 +110,7 @@ describe('the album page', () => {
     expect(failed.wrapper.text()).toContain('网络不给力');
     expect(failed.wrapper.text()).not.toContain('暂无数据~');
     serve();
-    await failed.wrapper.find('.album-failed__retry').trigger('click');
+    await failed.wrapper.find('.page-state__retry').trigger('click');
     await flushPromises();
     expect(titles(failed)).toHaveLength(3);
   });
@@ -232,6 +232,7 @@ describe('the album page', () => {
     host.http.on('audio/detail', fail('专辑已下架'));
     host.http.on('audio/audio_lst', fail('专辑已下架'));
     const page = await open();
-    expect(page.wrapper.find('.album-failed').text()).toContain('专辑已下架');
+    expect(page.wrapper.find('.page-state--failed').text()).toContain('专辑已下架');
+    expect(page.wrapper.find('.page-state__retry').exists()).toBe(true);
   });
 });

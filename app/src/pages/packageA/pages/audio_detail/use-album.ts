@@ -1,24 +1,30 @@
 // The album page's rules: the album and its items, the order, play-all, follow, the row controls
 // and the share sheet. The page's view only shows them.
 
-import { computed, reactive, ref, shallowRef, type Ref } from 'vue';
+import { ref, shallowRef } from 'vue';
 import type { AudioAlbum, AudioItem } from '@quillmere/contract';
 import { audioDetail, audioList } from '@/api/index';
 import { userRelationCreate, userRelationDelete } from '@/api/user';
-import { type PlayItem } from '@/audio';
+import { ALBUM_PAGE, type PlayItem } from '@/audio';
 import type { MiniPlayerHandle } from '@/components/mini-player';
+import { useLoad } from '@/composables/use-load';
+import { usePagedList } from '@/composables/use-paged-list';
 import { navigateTo } from '@/host/navigation';
 import { useAppStore } from '@/store/modules/app';
 import { STORAGE_KEYS } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
 import { isLogin, storage } from '@/utils/storage';
 import { showFailure, showToast } from '@/utils/toast';
-import { ALBUM_PAGE } from '@/audio/share';
+import type { Ref } from 'vue';
 
 /** Relation type of an album among favourites and follows. */
 export const ALBUM_RELATION = 5;
 
+/** The whole album in one page. */
+export const ALBUM_LIMIT = 99999;
+
 export type Sort = 'asc' | 'DESC';
+export type AlbumRow = PlayItem & Partial<AudioItem>;
 
 export interface AlbumPageDeps {
   bar: Ref<MiniPlayerHandle | undefined>;
@@ -29,74 +35,43 @@ export interface AlbumPageDeps {
 export function useAlbum(deps: AlbumPageDeps) {
   const store = useAppStore();
   const id = ref('');
-  const album = shallowRef<Partial<AudioAlbum>>();
-  const albumError = shallowRef<unknown>();
-  const items = ref<PlayItem[]>([]);
-  const query = reactive({ page: 1, limit: 99999, sort: 'asc' as Sort, id: '' });
-  const finished = ref(false);
-  const loading = ref(false);
-  /** The last load of the list failed: no more pages until the order is chosen again (or a retry). */
-  const listError = shallowRef<unknown>();
-  const listLoaded = ref(false);
+  const sort = ref<Sort>('asc');
   const audio_id = ref<unknown>(undefined);
   const is_play = ref(false);
   const shareItem = shallowRef<PlayItem>();
   const shareOpen = ref(false);
   let shownOnce = false;
-  let listRun = 0;
 
-  async function loadAlbum(): Promise<void> {
-    try {
-      const res = await audioDetail({ id: id.value });
-      album.value = isRecord(res?.data) ? (res.data as Partial<AudioAlbum>) : {};
-      albumError.value = undefined;
-    } catch (e) {
-      albumError.value = e;
-    }
-  }
+  const album = useLoad<Partial<AudioAlbum>>(async (signal) => {
+    const res = await audioDetail({ id: id.value }, { signal });
+    return isRecord(res?.data) ? (res.data as Partial<AudioAlbum>) : {};
+  });
 
-  /** The next page of the list; a reset starts from the first page with an empty list. */
-  async function loadList(reset = false): Promise<void> {
-    if (reset) {
-      query.page = 1;
-      finished.value = false;
-      loading.value = false;
-      listError.value = undefined;
-    }
-    if (loading.value || finished.value || listError.value !== undefined) return;
-    loading.value = true;
-    const run = ++listRun;
-    try {
-      const res = await audioList({ ...query });
-      // an answer for an order the member has left since is dropped
-      if (run !== listRun) return;
-      const rows = Array.isArray(res?.data?.data) ? (res.data.data as PlayItem[]) : [];
-      finished.value = query.limit > rows.length;
-      items.value = reset ? rows : [...items.value, ...rows];
-      query.page += 1;
-      listLoaded.value = true;
-    } catch (e) {
-      if (run !== listRun) return;
-      listError.value = e;
-      // content on screen stays; the member hears why
-      if (listLoaded.value) void showFailure(e);
-    } finally {
-      if (run === listRun) loading.value = false;
-    }
-  }
+  const list = usePagedList<AlbumRow>((q) => audioList({ id: id.value, page: q.page, limit: q.limit, sort: sort.value }), {
+    limit: ALBUM_LIMIT,
+    // rows already on screen stay; the member hears why the next load failed
+    onError: (e) => {
+      if (list.list.value.length > 0) void showFailure(e);
+    },
+  });
 
   function load(options: Record<string, string>): void {
     id.value = options.id ?? '';
     // the sharer of a link becomes the inviter of a later registration
     if (options.m) storage.set(STORAGE_KEYS.inviterPhone, options.m);
-    query.id = id.value;
-    void loadAlbum();
-    void loadList(true);
+    void album.load();
+    void list.refresh();
   }
 
-  function sortBy(sort: Sort): void {
-    query.sort = sort;
-    void loadList(true);
+  /** Either order reloads the list from its first page, also when it is the order shown. */
+  function sortBy(next: Sort): void {
+    sort.value = next;
+    void list.refresh();
+  }
+
+  function retry(): void {
+    if (album.status.value === 'failed') void album.load();
+    if (list.status.value === 'failed') void list.retry();
   }
 
   function firstShow(): void {
@@ -130,7 +105,7 @@ export function useAlbum(deps: AlbumPageDeps) {
   const pause = () => deps.bar.value?.onPause();
 
   function playAll(): void {
-    storage.set(STORAGE_KEYS.songList, items.value);
+    storage.set(STORAGE_KEYS.songList, list.list.value);
     void deps.bar.value?.playAll();
   }
 
@@ -141,12 +116,12 @@ export function useAlbum(deps: AlbumPageDeps) {
     }
     const params = { type: ALBUM_RELATION, type_id: id.value };
     try {
-      await (album.value?.is_follow ? userRelationDelete(params) : userRelationCreate(params));
+      await (album.data.value?.is_follow ? userRelationDelete(params) : userRelationCreate(params));
     } catch (e) {
       void showFailure(e);
       return;
     }
-    await loadAlbum();
+    await album.load();
   }
 
   function openShare(row: PlayItem): void {
@@ -167,33 +142,24 @@ export function useAlbum(deps: AlbumPageDeps) {
       void showToast('请登录后操作');
       return;
     }
-    const a = album.value ?? {};
+    const a = album.data.value ?? {};
     navigateTo({ url: '/pages/packageA/pages/share_img/index' }).then(
       ({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { image: a.image, name: a.name, url: `${ALBUM_PAGE}?id=${id.value}` }),
       (e: unknown) => console.error('share_img', e),
     );
   }
 
-  const total = computed(() => items.value.length);
-
   return {
     id,
+    sort,
     album,
-    albumError,
-    items: items as Ref<(PlayItem & Partial<AudioItem>)[]>,
-    query,
-    finished,
-    loading,
-    listError,
-    listLoaded,
+    list,
     audio_id,
     is_play,
     shareItem,
     shareOpen,
-    total,
     load,
-    loadAlbum,
-    loadList,
+    retry,
     sortBy,
     firstShow,
     onChange,

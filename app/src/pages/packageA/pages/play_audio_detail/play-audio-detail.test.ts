@@ -102,6 +102,19 @@ describe('the playback page', () => {
     expect(host.navigation.urls('navigateTo')).toEqual(['/pages/packageA/pages/audio_detail/index?id=2']);
   });
 
+  it('says why the album did not load, and starts the item once another try succeeds', async () => {
+    host.http.fail('audio/detail', 'request:fail');
+    host.http.on('audio/audio_lst', ok({ data: rows, total: 3 }));
+    const page = await open();
+    expect(page.wrapper.find('.page-state--failed').text()).toContain('网络连接失败');
+    expect(host.audio.tracks).toEqual([]);
+    serve();
+    await page.wrapper.find('.page-state__retry').trigger('click');
+    await flushPromises();
+    expect(titles()).toEqual(['第2讲']);
+    expect(page.wrapper.find('.player-top__title').text()).toBe('第2讲');
+  });
+
   it('skips round the album in a loop, and goes on at the natural end', async () => {
     serve();
     const page = await open({ id: '3', gid: '2' });

@@ -1,9 +1,10 @@
 // The playback page's rules: which album and item it shows, starting the item a link names, the
 // album in a loop, ±15 s, the slider, the playlist, speed and sleep timer, and the share sheet.
 
-import { computed, ref, shallowRef } from 'vue';
+import { computed, ref } from 'vue';
 import type { AudioAlbum } from '@quillmere/contract';
 import { audioDetail, audioList } from '@/api/index';
+import { useLoad } from '@/composables/use-load';
 import { ALBUM_PAGE, RATES, openAudioTarget, useAudioController, type PlayItem, type SleepChoice } from '@/audio';
 import { showActionSheet } from '@/host/ui';
 import { open } from '@/shell/helpers';
@@ -30,11 +31,24 @@ export function usePlayback() {
   const audio = useAudioController();
   const gid = ref('');
   const itemId = ref('');
-  const list = ref<PlayItem[]>([]);
-  const total = ref(0);
-  const album = shallowRef<Partial<AudioAlbum>>();
-  const loadError = shallowRef<unknown>();
-  const loading = ref(false);
+  /** The album and its whole list, loaded together. */
+  const loaded = useLoad(async (signal) => {
+    const [detail, items] = await Promise.all([
+      audioDetail({ id: gid.value }, { signal }),
+      audioList({ id: gid.value, page: 1, limit: 99999 }, { signal }),
+    ]);
+    const list = Array.isArray(items?.data?.data) ? (items.data.data as PlayItem[]) : [];
+    return {
+      album: isRecord(detail?.data) ? (detail.data as Partial<AudioAlbum>) : {},
+      list,
+      total: Number(items?.data?.total) || list.length,
+    };
+  });
+  const album = computed(() => loaded.data.value?.album);
+  const list = computed(() => loaded.data.value?.list ?? []);
+  const total = computed(() => loaded.data.value?.total ?? 0);
+  /** Nothing to load: neither a link nor a current item names what to show. */
+  const idle = ref(false);
   /** The item the link named is not (or no longer) in the album. */
   const missing = ref(false);
   const pinned = ref(false);
@@ -54,19 +68,8 @@ export function usePlayback() {
   const isPlaying = (row: PlayItem) => isCurrent(row) && play.value.playStatus;
 
   async function loadAlbum(startId?: string): Promise<void> {
-    loading.value = true;
-    try {
-      const [detail, items] = await Promise.all([audioDetail({ id: gid.value }), audioList({ id: gid.value, page: 1, limit: 99999 })]);
-      album.value = isRecord(detail?.data) ? (detail.data as Partial<AudioAlbum>) : {};
-      list.value = Array.isArray(items?.data?.data) ? (items.data.data as PlayItem[]) : [];
-      total.value = Number(items?.data?.total) || list.value.length;
-      loadError.value = undefined;
-    } catch (e) {
-      loadError.value = e;
-      return;
-    } finally {
-      loading.value = false;
-    }
+    await loaded.load();
+    if (loaded.status.value !== 'ready' && loaded.status.value !== 'empty') return;
     audio.loopList(list.value);
     if (startId === undefined) return;
     const target = list.value.find((i) => String(i.id) === startId);
@@ -83,7 +86,10 @@ export function usePlayback() {
   function load(query: Record<string, string>): void {
     gid.value = query.gid || String(current.value.audio_group_id ?? '');
     itemId.value = query.id || String(current.value.id ?? '');
-    if (!itemId.value || !gid.value) return;
+    if (!itemId.value || !gid.value) {
+      idle.value = true;
+      return;
+    }
     void loadAlbum(query.id ? query.id : undefined);
   }
 
@@ -170,8 +176,8 @@ export function usePlayback() {
     list,
     total,
     album,
-    loadError,
-    loading,
+    loaded,
+    idle,
     missing,
     pinned,
     shareOpen,
