@@ -1,3 +1,4 @@
+import { MESSAGE_KINDS, type MessageCount, type MessageKindSummary, type MessageType, type Notice, type Paged } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
@@ -7,28 +8,13 @@ import * as repo from './messages.repository';
 
 type Db = Kysely<Database>;
 
-/** The five kinds with the captions the message centre shows. */
-export const MESSAGE_KINDS = [
-  { type: 1, title: '官方通知' },
-  { type: 2, title: '上课通知' },
-  { type: 3, title: '新课程通知' },
-  { type: 4, title: '提问回复通知' },
-  { type: 5, title: '新提问通知' },
-] as const;
 
-export interface KindSummary {
-  type: number;
-  title: string;
-  count: number;
-  children?: { id: number; title: string; createtime: string };
-}
-
-export async function kindSummaries(db: Db, memberId: number): Promise<KindSummary[]> {
+export async function kindSummaries(db: Db, memberId: number): Promise<MessageKindSummary[]> {
   const unread = new Map((await repo.unreadByType(db, memberId)).map((r) => [Number(r.type), Number(r.n)]));
   return Promise.all(
     MESSAGE_KINDS.map(async (kind) => {
       const latest = await repo.latestOfType(db, memberId, kind.type);
-      const summary: KindSummary = { type: kind.type, title: kind.title, count: unread.get(kind.type) ?? 0 };
+      const summary: MessageKindSummary = { type: kind.type, title: kind.title, count: unread.get(kind.type) ?? 0 };
       if (latest) summary.children = { id: latest.id, title: latest.title, createtime: formatShanghaiMinute(new Date(latest.created_at)) };
       return summary;
     }),
@@ -44,10 +30,10 @@ interface MessageRow {
   created_at: number;
 }
 
-function toNotice(row: MessageRow) {
+function toNotice(row: MessageRow): Notice {
   return {
     id: row.id,
-    type: row.type,
+    type: row.type as MessageType,
     title: row.title,
     desc: row.desc,
     is_read: row.read_at === null ? 0 : 1,
@@ -55,7 +41,7 @@ function toNotice(row: MessageRow) {
   };
 }
 
-export async function listMessages(db: Db, memberId: number, q: { page?: number; limit?: number; type?: number }) {
+export async function listMessages(db: Db, memberId: number, q: { page?: number; limit?: number; type?: number }): Promise<Paged<Notice>> {
   const page = q.page ?? 1;
   const limit = q.limit ?? 10;
   const { rows, total } = await repo.listPage(db, memberId, q.type, (page - 1) * limit, limit);
@@ -63,7 +49,7 @@ export async function listMessages(db: Db, memberId: number, q: { page?: number;
 }
 
 /** Id 0 is what the message centre sends for a kind without messages: nothing to read. */
-export async function readMessage(db: Db, memberId: number, id: number, now: number) {
+export async function readMessage(db: Db, memberId: number, id: number, now: number): Promise<Notice | null> {
   if (id === 0) return null;
   const row = await repo.findOwn(db, memberId, id);
   if (!row) throw E.notFound('消息');
@@ -71,7 +57,7 @@ export async function readMessage(db: Db, memberId: number, id: number, now: num
   return toNotice({ ...row, read_at: row.read_at ?? now });
 }
 
-export async function unreadCount(db: Db, memberId: number) {
+export async function unreadCount(db: Db, memberId: number): Promise<MessageCount> {
   return { message_count: await repo.unreadTotal(db, memberId) };
 }
 
