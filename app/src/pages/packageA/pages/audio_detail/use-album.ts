@@ -69,6 +69,12 @@ export function useAlbum(deps: AlbumPageDeps) {
     void list.refresh();
   }
 
+  /** Signed in on this page: the follow mark and the badges are the member's now. */
+  function signedIn(): void {
+    void album.load();
+    void list.refresh();
+  }
+
   function retry(): void {
     if (album.status.value === 'failed') void album.load();
     if (list.status.value === 'failed') void list.retry();
@@ -160,6 +166,7 @@ export function useAlbum(deps: AlbumPageDeps) {
     shareOpen,
     load,
     retry,
+    signedIn,
     sortBy,
     firstShow,
     onChange,
