@@ -91,21 +91,15 @@ export async function heartbeat(db: Db, deps: AudioDeps, memberId: number, q: He
   const key = { memberId, audioId: item.id };
 
   return db.transaction().execute(async (trx) => {
-    const created = await repo.insertProgress(trx, {
-      member_id: memberId,
-      audio_id: item.id,
-      album_id: item.album_id,
-      position_s: position,
-      is_study: 1,
-      now,
-    });
-    if (created) {
-      await repo.bumpItemCounts(trx, item.id, { listeners: true, plays: true });
-      return { audio_id: item.id, position, is_study: 1, is_study_text: studyText(1) };
-    }
     for (let attempt = 0; attempt < MAX_BEAT_ATTEMPTS; attempt++) {
       const row = await repo.readProgress(trx, memberId, item.id);
-      if (!row) throw E.internal();
+      if (!row) {
+        // the first beat starts the row with the position alone; a beat that lost the race reads again
+        const created = await repo.insertProgress(trx, { member_id: memberId, audio_id: item.id, album_id: item.album_id, position_s: position, is_study: 1, now });
+        if (!created) continue;
+        await repo.bumpItemCounts(trx, item.id, { listeners: true, plays: true });
+        return { audio_id: item.id, position, is_study: 1, is_study_text: studyText(1) };
+      }
       const credit = creditFor(row, position, now);
       const listened = row.listened_s + credit.seconds;
       const maxPosition = Math.max(row.max_position_s, position);

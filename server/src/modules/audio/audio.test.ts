@@ -172,6 +172,16 @@ describe('audio/heartbeat', () => {
     expect(row!.is_study).toBe(1);
   });
 
+  it('counts a listener once when the first beats of two tabs race for the row', async () => {
+    const m = await newSession(t.db);
+    const before = await item(6);
+    const answers = await Promise.all([4, 4, 5, 5, 3].map((p) => beat(m.token, 6, p)));
+    expect(answers.map((a) => a.code)).toEqual([1, 1, 1, 1, 1]);
+    expect(await item(6)).toEqual({ enroll_num: before.enroll_num + 1, play_num: before.play_num + 1 });
+    // no time passed: nothing credited beyond the slack
+    expect((await progress(m.id, 6))!.listened_s).toBeLessThanOrEqual(4);
+  });
+
   it('counts the item as finished when it is heard to its end, and keeps it so', async () => {
     const m = await newSession(t.db);
     await beat(m.token, 3, 3);
