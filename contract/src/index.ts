@@ -44,5 +44,8 @@ export interface UploadResult {
 export * from './account';
 export * from './assessment';
 export * from './audio';
+export * from './catalog';
+export * from './community';
+export * from './learning';
 export * from './messages';
 export * from './site';

@@ -13,6 +13,7 @@ import { redactUrl } from './http/redact';
 import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
 import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
+import { installPreview } from './media/preview/preview';
 import { FileStore } from './media/store';
 import { AccountExtensions } from './modules/account-extensions';
 import { modules as defaultModules } from './modules/index';
@@ -119,12 +120,9 @@ export async function buildApp({ settings, database, modules = defaultModules, l
   app.get('/', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
   app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
 
-  await installStatic(app, {
-    appDist: settings.appDist,
-    publicUrl: settings.publicUrl,
-    uploadsDir: files.root,
-    mediaDirs: [path.join(settings.dataDir, 'media'), settings.demoMediaDir],
-  });
+  const mediaDirs = [path.join(settings.dataDir, 'media'), settings.demoMediaDir];
+  await installStatic(app, { appDist: settings.appDist, publicUrl: settings.publicUrl, uploadsDir: files.root, mediaDirs });
+  await installPreview(app, { uploadsDir: files.root, mediaDirs, publicUrl: settings.publicUrl });
 
   app.setNotFoundHandler(async (request, reply) => {
     const url = request.url.split('?')[0];

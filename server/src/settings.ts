@@ -43,6 +43,8 @@ export interface Settings {
   smsDelivery: SmsDelivery;
   /** How often codes may be sent: one per number per `resendSeconds`, and daily caps. */
   smsLimits: { resendSeconds: number; perMobilePerDay: number; perAddressPerDay: number };
+  /** A lesson counts as studied once this share (percent) of its length has been credited. */
+  lessonStudiedPercent: number;
   /** How long after a member's end time a paper is still taken in (the phone's request in flight). */
   handInGraceSeconds: number;
   seedDemo: boolean;
@@ -138,6 +140,7 @@ export function loadSettings(env: Env = process.env): Settings {
       perMobilePerDay: int(env, 'SMS_DAILY_PER_MOBILE', 10, 1, 10_000),
       perAddressPerDay: int(env, 'SMS_DAILY_PER_ADDRESS', 50, 1, 1_000_000),
     },
+    lessonStudiedPercent: int(env, 'LESSON_STUDIED_PERCENT', 90, 1, 100),
     handInGraceSeconds: int(env, 'HANDIN_GRACE_SECONDS', 60, 0, 3600),
     // demo accounts on real members' numbers have no place in a school's production database
     seedDemo: flag(env, 'SEED_DEMO', !production),

@@ -1,9 +1,13 @@
 import account, { mobileHolders } from './account/index';
 import assessment from './assessment/index';
-import { audioModule, creditOnRowOnly } from './audio/index';
+import { audioModule } from './audio/index';
+import { catalogModule } from './catalog/index';
+import community, { communityViews } from './community/index';
+import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import site from './site/index';
 import { smsModule } from './sms/index';
+import study, { creditStudyTime } from './study/index';
 import system from './system/index';
 import type { AppModule } from './types';
 
@@ -15,5 +19,9 @@ export const modules: AppModule[] = [
   messages,
   site,
   assessment,
-  audioModule({ creditStudyTime: creditOnRowOnly }),
+  catalogModule({ ...learningViews, ...communityViews }),
+  learning,
+  community,
+  study,
+  audioModule({ creditStudyTime }),
 ];

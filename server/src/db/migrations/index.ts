@@ -18,6 +18,7 @@ import * as news202612241040 from './202612241040_news';
 import * as feedback202612241050 from './202612241050_feedback';
 import * as search202612241100 from './202612241100_search';
 import * as sharing202612241110 from './202612241110_sharing';
+import * as learningCredit202612260900 from './202612260900_learning_credit';
 import * as audioCredit202612260910 from './202612260910_audio_credit';
 import * as assessmentDrafts202612271000 from './202612271000_assessment_drafts';
 
@@ -45,6 +46,7 @@ export const migrations: Record<string, Migration> = {
   '202612241050_feedback': feedback202612241050,
   '202612241100_search': search202612241100,
   '202612241110_sharing': sharing202612241110,
+  '202612260900_learning_credit': learningCredit202612260900,
   '202612260910_audio_credit': audioCredit202612260910,
   '202612271000_assessment_drafts': assessmentDrafts202612271000,
 };

@@ -14,6 +14,8 @@ export interface LessonProgressTable {
   is_study: Generated<number>;
   first_at: number;
   heartbeat_at: number;
+  /** Credit clock: the instant up to which wall-clock time has been spent on credit (0: none yet). */
+  credit_at: Generated<number>;
   finished_at: number | null;
   /** Last counted play. */
   last_play_at: number | null;

@@ -20,6 +20,8 @@ export interface DailyStudyTable {
   member_id: number;
   day: string;
   seconds: Generated<number>;
+  /** The member's credit clock of the day: study time is credited up to this instant. */
+  credit_at: number | null;
 }
 
 /** The title ladder; a member's level is the one with the largest `up_experience` ≤ their experience. */

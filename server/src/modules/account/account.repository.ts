@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
 
@@ -72,6 +72,22 @@ export async function anonymiseMember(db: Db, id: number, now: number) {
     .where('id', '=', id)
     .execute();
   await db.updateTable('members').set({ inviter_id: null, updated_at: now }).where('inviter_id', '=', id).execute();
+}
+
+/**
+ * Adds credited study time and moves the streak to `day`: one more day when the last day of study
+ * was `yesterday`, unchanged when it is `day` already (or later: another process's clock), else 1.
+ */
+export async function addStudyTime(db: Db, id: number, seconds: number, day: string, yesterday: string) {
+  await db
+    .updateTable('members')
+    .set({
+      study_seconds: sql`study_seconds + ${seconds}`,
+      streak_days: sql`case when last_study_day >= ${day} then streak_days when last_study_day = ${yesterday} then streak_days + 1 else 1 end`,
+      last_study_day: sql`case when last_study_day >= ${day} then last_study_day else ${day} end`,
+    })
+    .where('id', '=', id)
+    .execute();
 }
 
 // ---- departments and organisations

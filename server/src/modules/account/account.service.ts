@@ -1,5 +1,6 @@
+import { shanghaiDay } from '../../shanghai-time';
 import type { MobileHolders } from '../sms/index';
-import type { Db } from './account.deps';
+import { DAY_MS, type Db } from './account.deps';
 import * as repo from './account.repository';
 
 /**
@@ -15,3 +16,13 @@ export const mobileHolders: MobileHolders = {
     return member.status === repo.STATUS_ACTIVE ? 'active' : 'disabled';
   },
 };
+
+/**
+ * Study time credited by the study module (which decides how much): it feeds the member's total
+ * (`duration` of `user/index`) and the days in a row (`continuous_learning`). Inside the caller's
+ * transaction.
+ */
+export async function addStudyTime(trx: Db, memberId: number, seconds: number, at: number) {
+  if (seconds <= 0) return;
+  await repo.addStudyTime(trx, memberId, seconds, shanghaiDay(at), shanghaiDay(at - DAY_MS));
+}

@@ -5,7 +5,7 @@ import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
 import { tokenResolver } from './tokens.service';
 
-export { mobileHolders } from './account.service';
+export { addStudyTime, mobileHolders } from './account.service';
 export { pruneAccountRecords } from './account.repository';
 
 /** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */

@@ -7,7 +7,8 @@ import type { Urls } from '../types';
 import type { AudioDeps } from './audio.deps';
 import * as repo from './audio.repository';
 import type { HeartbeatQuery, ListQuery } from './audio.schemas';
-import { clampPosition, creditFor, durationText, heardToEnd, isFreshStart } from './listening';
+import { heartbeatCredit } from '../study/index';
+import { clampPosition, durationText, heardToEnd, isFreshStart } from './listening';
 
 type Db = Kysely<Database>;
 
@@ -100,8 +101,8 @@ export async function heartbeat(db: Db, deps: AudioDeps, memberId: number, q: He
         await repo.bumpItemCounts(trx, item.id, { listeners: true, plays: true });
         return { audio_id: item.id, position, is_study: 1, is_study_text: studyText(1) };
       }
-      const credit = creditFor(row, position, now);
-      const listened = row.listened_s + credit.seconds;
+      const credit = heartbeatCredit(row, position, now);
+      const listened = row.listened_s + credit.credit;
       const maxPosition = Math.max(row.max_position_s, position);
       const isStudy = row.is_study === 2 || heardToEnd(maxPosition, listened, item.duration_s) ? 2 : 1;
       const written = await repo.writeProgressIfUnchanged(trx, key, row, {
@@ -110,11 +111,11 @@ export async function heartbeat(db: Db, deps: AudioDeps, memberId: number, q: He
         listened_s: listened,
         is_study: isStudy,
         heartbeat_at: Math.max(now, row.heartbeat_at),
-        credit_at: credit.creditAt,
+        credit_at: credit.credit_at,
       });
       if (!written) continue;
       if (isFreshStart(row.position_s, position)) await repo.bumpItemCounts(trx, item.id, { listeners: false, plays: true });
-      if (credit.seconds > 0) await deps.creditStudyTime(trx, { memberId, seconds: credit.seconds, at: now });
+      if (credit.credit > 0) await deps.creditStudyTime(trx, { memberId, seconds: credit.credit, at: now });
       return { audio_id: item.id, position, is_study: isStudy, is_study_text: studyText(isStudy) };
     }
     throw E.tooMany();

@@ -3,7 +3,7 @@ import type { AudioDeps } from './audio.deps';
 import { audioRoutes } from './audio.routes';
 import { forgetListeningOf } from './audio.service';
 
-export { creditOnRowOnly, type AudioDeps, type CreditStudyTime } from './audio.deps';
+export type { AudioDeps, CreditStudyTime } from './audio.deps';
 
 /** Audio albums, their items and the listening heartbeat; credited time goes to `creditStudyTime`. */
 export function audioModule(deps: AudioDeps): AppModule {

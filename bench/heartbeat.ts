@@ -1,0 +1,234 @@
+// The learning heartbeat under load, beside a bare Fastify route: `npm run bench:heartbeat` from the
+// repository root. Measured and printed, never asserted.
+//
+// The real server (`serve`, demo school, its own data folder) gets BENCH_MEMBERS members signed in
+// (written straight into its database, as many tokens as members); each of BENCH_CONNECTIONS
+// autocannon connections over loopback plays its own members in turn, each member its own lesson,
+// the position moving on with the wall clock from a random start (and starting over at the end).
+// The bare route (bench/bare-server.ts, a process of its own) gets the same requests and answers the
+// same envelope without a token check or the database. Then the database is read back: every row's
+// credited time against the wall clock it had.
+//
+//   BENCH_SECONDS (10)        seconds measured per target, after 3 s of warm-up each
+//   BENCH_CONNECTIONS (100)   connections
+//   BENCH_MEMBERS (1000)      members signed in
+//   BENCH_LOG_LEVEL (info)    the server's LOG_LEVEL (info, its default, logs every request)
+//   BENCH_DATABASE_URL        PostgreSQL: a database server and user that may create databases; the
+//                             bench makes a database of its own there and drops it afterwards
+import { spawn, type ChildProcess } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import { join } from 'node:path';
+import autocannon from 'autocannon';
+import pg from 'pg';
+import { repoRoot, startServer, type RunningServer } from '../e2e/support/server';
+import { openDatabase } from '../server/src/db/index';
+import { insertMember, insertToken } from '../server/src/modules/account/account.repository';
+import { newToken, tokenDigest } from '../server/src/modules/account/token';
+
+const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
+const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 100);
+const MEMBERS = Math.max(CONNECTIONS, Number(process.env.BENCH_MEMBERS) || 1000);
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info';
+const PG_ADMIN = process.env.BENCH_DATABASE_URL;
+/** A member sends one heartbeat per 30 s of playback. */
+const HEARTBEAT_EVERY_S = 30;
+
+interface Lesson {
+  id: number;
+  course_id: number;
+  duration_s: number;
+}
+
+interface Viewer {
+  token: string;
+  lesson: Lesson;
+  from: number;
+  since: number;
+}
+
+// The parts of autocannon's options and result this file uses (bench/autocannon.d.ts declares fewer).
+interface Client {
+  setRequests(requests: { method: string; setupRequest(req: Req): Req }[]): void;
+}
+interface Req {
+  path: string;
+  headers: Record<string, string>;
+}
+interface Run {
+  url: string;
+  connections: number;
+  duration: number;
+  setupClient(client: Client): void;
+  verifyBody(body: string): boolean;
+}
+interface Histogram {
+  average: number;
+  p50: number;
+  p99: number;
+}
+interface Outcome {
+  requests: Histogram & { total: number };
+  latency: Histogram;
+  errors: number;
+  timeouts: number;
+  non2xx: number;
+  mismatches: number;
+}
+const cannon = autocannon as unknown as (opts: Run) => Promise<Outcome>;
+
+async function freshPostgres(adminUrl: string) {
+  const name = `quillmere_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: adminUrl });
+  await admin.connect();
+  await admin.query(`create database ${name}`); // our own name: letters, digits, underscore
+  await admin.end();
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: adminUrl });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+/** Members with live tokens, each on a lesson the heartbeat takes, written into the server's database. */
+async function signInViewers(server: RunningServer, databaseUrl: string | undefined): Promise<Viewer[]> {
+  const database = await openDatabase({ dataDir: server.dataDir, databaseUrl, databaseSchema: undefined });
+  try {
+    const lessons: Lesson[] = await database.db
+      .selectFrom('lessons as l')
+      .innerJoin('courses as c', 'c.id', 'l.course_id')
+      .select(['l.id', 'l.course_id', 'l.duration_s'])
+      .where('l.is_shown', '=', 1)
+      .where('l.deleted_at', 'is', null)
+      .where('c.is_shown', '=', 1)
+      .where('c.deleted_at', 'is', null)
+      .where('c.is_publicize', '=', 1)
+      .orderBy('l.id')
+      .execute();
+    const now = Date.now();
+    return await database.db.transaction().execute(async (trx) => {
+      const viewers: Viewer[] = [];
+      for (let i = 0; i < MEMBERS; i++) {
+        const mobile = `197${String(i).padStart(8, '0')}`;
+        const id = await insertMember(trx, { mobile, username: `压测${i}`, nickname: `压测${i}`, password_hash: null, inviter_id: null, group_id: null, created_at: now });
+        const token = newToken();
+        await insertToken(trx, { token_hash: tokenDigest(token), member_id: id, client_id: null, ip: '127.0.0.1', created_at: now, expires_at: now + 86_400_000 });
+        const lesson = lessons[i % lessons.length];
+        viewers.push({ token, lesson, from: Math.floor(Math.random() * lesson.duration_s), since: 0 });
+      }
+      return viewers;
+    });
+  } finally {
+    await database.close();
+  }
+}
+
+/** Connection c plays viewers c, c + C, c + 2C, … in turn; each heartbeat carries the viewer's position now. */
+function playing(viewers: Viewer[]) {
+  let next = 0;
+  return (client: Client) => {
+    const mine = viewers.filter((_, i) => i % CONNECTIONS === next % CONNECTIONS);
+    next++;
+    let turn = 0;
+    client.setRequests([
+      {
+        method: 'GET',
+        setupRequest(req) {
+          const v = mine[turn++ % mine.length];
+          const now = Date.now();
+          if (!v.since) v.since = now;
+          const position = Math.floor(v.from + (now - v.since) / 1000) % Math.max(1, v.lesson.duration_s + 1);
+          req.path = `/api/curriculum/heartbeat?real_played_time=${position}&played_time=${position}&video_id=${v.lesson.id}&curriculum_id=${v.lesson.course_id}`;
+          req.headers = { ...req.headers, token: v.token };
+          return req;
+        },
+      },
+    ]);
+  };
+}
+
+async function load(url: string, viewers: Viewer[], seconds: number) {
+  return cannon({ url, connections: CONNECTIONS, duration: seconds, setupClient: playing(viewers), verifyBody: (b) => b.startsWith('{"code":1,') });
+}
+
+function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
+  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts')], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
+    child.stdout!.on('data', (chunk: Buffer) => {
+      const m = /listening (\S+)/.exec(chunk.toString());
+      if (m) {
+        resolve({
+          url: m[1],
+          stop: () =>
+            new Promise<void>((done) => {
+              child.removeAllListeners('exit');
+              child.once('exit', () => done());
+              child.kill('SIGTERM');
+            }),
+        });
+      }
+    });
+  });
+}
+
+/** What the server recorded: rows written, time credited, and any row credited past its wall clock. */
+async function recorded(server: RunningServer, databaseUrl: string | undefined) {
+  const database = await openDatabase({ dataDir: server.dataDir, databaseUrl, databaseSchema: undefined });
+  try {
+    const rows = await database.db.selectFrom('lesson_progress').select(['watched_s', 'first_at', 'heartbeat_at']).execute();
+    const days = await database.db.selectFrom('daily_study').select(['seconds']).execute();
+    const over = rows.filter((r) => r.watched_s > (r.heartbeat_at - r.first_at) / 1000 + 4).length;
+    const wall = Math.max(0, ...rows.map((r) => (r.heartbeat_at - r.first_at) / 1000));
+    const overDay = days.filter((d) => d.seconds > wall + 2).length;
+    return { rows: rows.length, credited: rows.reduce((s, r) => s + r.watched_s, 0), over, overDay };
+  } finally {
+    await database.close();
+  }
+}
+
+function row(name: string, r: Outcome) {
+  const refused = r.mismatches + r.non2xx + r.errors + r.timeouts;
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, total: r.requests.total, refused };
+}
+
+async function main() {
+  const pgdb = PG_ADMIN ? await freshPostgres(PG_ADMIN) : null;
+  const server = await startServer({ env: { LOG_LEVEL: LOG_LEVEL, ...(pgdb ? { DATABASE_URL: pgdb.url } : {}) } });
+  const bare = await startBare();
+  try {
+    const viewers = await signInViewers(server, pgdb?.url);
+    const target = `${server.url}/api/curriculum/heartbeat`;
+    const yardstick = `${bare.url}/api/curriculum/heartbeat`;
+    await load(yardstick, viewers, 3);
+    await load(target, viewers, 3);
+    const base = row('bare Fastify route', await load(yardstick, viewers, SECONDS));
+    const beat = row('curriculum/heartbeat', await load(target, viewers, SECONDS));
+    const facts = await recorded(server, pgdb?.url);
+
+    const engine = pgdb ? 'PostgreSQL' : 'SQLite';
+    console.log(`\nheartbeat bench, node ${process.version}, ${engine}, ${CONNECTIONS} connections, ${MEMBERS} members, ${SECONDS} s each, LOG_LEVEL=${LOG_LEVEL}\n`);
+    console.log('| target | req/s | p50 ms | p99 ms | requests | not code 1 |');
+    console.log('|---|---:|---:|---:|---:|---:|');
+    for (const r of [base, beat]) console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.total} | ${r.refused} |`);
+    console.log('');
+    console.log(`throughput ratio (heartbeat / bare): ${(beat.rps / base.rps).toFixed(2)}  (goal: at least 0.5)`);
+    console.log(`p99 ratio (heartbeat / bare):        ${(beat.p99 / Math.max(base.p99, 1)).toFixed(2)}  (goal: at most 2)`);
+    console.log(`members served at one heartbeat per ${HEARTBEAT_EVERY_S} s: ${Math.floor(beat.rps * HEARTBEAT_EVERY_S)}`);
+    console.log(`recorded: ${facts.rows} lesson rows, ${facts.credited} s credited; rows credited past their wall clock: ${facts.over}; days past it: ${facts.overDay}`);
+  } finally {
+    await bare.stop();
+    await server.stop();
+    await pgdb?.drop();
+  }
+}
+
+main().catch((e) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -1,0 +1,103 @@
+import { sql, type Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+
+type Db = Kysely<Database>;
+
+/** A course with its lecturer's display name, shown or not (the service tells members apart). */
+export async function findCourse(db: Db, id: number) {
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('lecturers as l', 'l.id', 'c.lecturer_id')
+    .selectAll('c')
+    .select(['l.name as lecturer_name', 'l.member_id as lecturer_member_id', 'l.status as lecturer_status', 'l.deleted_at as lecturer_deleted_at'])
+    .where('c.id', '=', id)
+    .executeTakeFirst();
+}
+
+export type CourseRow = NonNullable<Awaited<ReturnType<typeof findCourse>>>;
+
+const LESSON_COLUMNS = ['ls.id', 'ls.course_id', 'ls.chapter_id', 'ls.name', 'ls.image', 'ls.media', 'ls.duration_s', 'ls.content', 'ls.is_download', 'ls.sort'] as const;
+
+/**
+ * The lessons members see: shown, not deleted, and not in a deleted chapter; in list order (top-level
+ * entries and chapters share one order, lessons follow their chapter's).
+ */
+export async function shownLessons(db: Db, courseId: number) {
+  return db
+    .selectFrom('lessons as ls')
+    .leftJoin('chapters as ch', 'ch.id', 'ls.chapter_id')
+    .select(LESSON_COLUMNS)
+    .where('ls.course_id', '=', courseId)
+    .where('ls.is_shown', '=', 1)
+    .where('ls.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('ls.chapter_id', 'is', null), eb('ch.deleted_at', 'is', null)]))
+    .orderBy('ls.sort')
+    .orderBy('ls.id')
+    .execute();
+}
+
+export type LessonRow = Awaited<ReturnType<typeof shownLessons>>[number];
+
+export async function liveChapters(db: Db, courseId: number) {
+  return db
+    .selectFrom('chapters')
+    .select(['id', 'name', 'sort'])
+    .where('course_id', '=', courseId)
+    .where('deleted_at', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+/** One lesson with what decides whether members may see it, in one query. */
+export async function lessonWithCourse(db: Db, lessonId: number) {
+  return db
+    .selectFrom('lessons as ls')
+    .innerJoin('courses as c', 'c.id', 'ls.course_id')
+    .leftJoin('chapters as ch', 'ch.id', 'ls.chapter_id')
+    .select([
+      'ls.id',
+      'ls.course_id',
+      'ls.duration_s',
+      'ls.is_shown as lesson_shown',
+      'ls.deleted_at as lesson_deleted_at',
+      'ch.deleted_at as chapter_deleted_at',
+      'c.is_shown as course_shown',
+      'c.deleted_at as course_deleted_at',
+      'c.is_publicize',
+    ])
+    .where('ls.id', '=', lessonId)
+    .executeTakeFirst();
+}
+
+/** Courseware of a course: the files of one lesson (when given) and those listed with every lesson. */
+export async function courseware(db: Db, courseId: number, lessonId: number | null, offset: number, limit: number) {
+  let base = db.selectFrom('courseware').where('course_id', '=', courseId).where('deleted_at', 'is', null);
+  base = base.where((eb) => (lessonId === null ? eb('lesson_id', 'is', null) : eb.or([eb('lesson_id', 'is', null), eb('lesson_id', '=', lessonId)])));
+  const [rows, total] = await Promise.all([
+    base.select(['id', 'name', 'media', 'size_bytes', 'is_download']).orderBy('sort').orderBy('id').offset(offset).limit(limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export async function addPlay(db: Db, lessonId: number, courseId: number) {
+  await db.updateTable('lessons').set({ play_num: sql`play_num + 1` }).where('id', '=', lessonId).execute();
+  await db.updateTable('courses').set({ play_num: sql`play_num + 1` }).where('id', '=', courseId).execute();
+}
+
+export async function addToScore(db: Db, courseId: number, sumDelta: number, countDelta: number) {
+  await db
+    .updateTable('courses')
+    .set({ score_sum: sql`score_sum + ${sumDelta}`, score_count: sql`score_count + ${countDelta}` })
+    .where('id', '=', courseId)
+    .execute();
+}
+
+export async function addToCommentCount(db: Db, courseId: number, delta: number) {
+  await db.updateTable('courses').set({ comment_num: sql`comment_num + ${delta}` }).where('id', '=', courseId).execute();
+}
+
+export async function setCommentCount(db: Db, courseId: number, count: number) {
+  await db.updateTable('courses').set({ comment_num: count }).where('id', '=', courseId).execute();
+}

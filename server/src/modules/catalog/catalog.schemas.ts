@@ -1,0 +1,22 @@
+import { Type, type Static } from 'typebox';
+import { MAX_ID } from '../../http/params';
+
+const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
+const Page = Type.Integer({ minimum: 1, maximum: 100_000 });
+// The detail pages ask for 999999 rows to get everything; the service caps what it reads.
+const Limit = Type.Integer({ minimum: 1, maximum: 999_999 });
+
+export const CourseQuery = Type.Object({ id: Id });
+export type CourseQuery = Static<typeof CourseQuery>;
+
+export const LessonListQuery = Type.Object({ id: Id, page: Type.Optional(Page), limit: Type.Optional(Limit) });
+export type LessonListQuery = Static<typeof LessonListQuery>;
+
+export const CoursewareQuery = Type.Object({
+  id: Id,
+  // 0: no lesson selected yet, only the files of the whole course.
+  video_id: Type.Optional(Type.Integer({ minimum: 0, maximum: MAX_ID })),
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit),
+});
+export type CoursewareQuery = Static<typeof CoursewareQuery>;

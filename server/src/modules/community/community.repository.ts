@@ -1,0 +1,172 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+
+type Db = Kysely<Database>;
+
+// ---- comments
+
+/** Shown comments of a course, newest first, with their writers. */
+export async function commentPage(db: Db, courseId: number, offset: number, limit: number) {
+  const base = db.selectFrom('course_comments as c').where('c.course_id', '=', courseId).where('c.is_shown', '=', 1).where('c.deleted_at', 'is', null);
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('members as m', 'm.id', 'c.member_id')
+      .select(['c.id', 'c.member_id', 'c.content', 'c.created_at', 'm.nickname', 'm.avatar'])
+      .orderBy('c.created_at', 'desc')
+      .orderBy('c.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export async function insertComment(db: Db, row: { course_id: number; member_id: number; content: string; created_at: number }): Promise<number> {
+  const inserted = await db
+    .insertInto('course_comments')
+    .values({ ...row, is_shown: 1, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function commentsSince(db: Db, memberId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('course_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function deleteComment(db: Db, id: number) {
+  await db.deleteFrom('course_comments').where('id', '=', id).execute();
+}
+
+export async function shownCommentCount(db: Db, courseId: number): Promise<number> {
+  const row = await db
+    .selectFrom('course_comments')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('course_id', '=', courseId)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+// ---- questions
+
+/** Shown questions of a course, newest first, each with its asker and its one reply (if any) and replier. */
+export async function questionPage(db: Db, courseId: number, offset: number, limit: number) {
+  const base = db.selectFrom('course_questions as q').where('q.course_id', '=', courseId).where('q.is_shown', '=', 1).where('q.deleted_at', 'is', null);
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('members as m', 'm.id', 'q.member_id')
+      .leftJoin('question_replies as r', 'r.question_id', 'q.id')
+      .leftJoin('members as rm', 'rm.id', 'r.member_id')
+      .select([
+        'q.id',
+        'q.member_id',
+        'q.content',
+        'q.is_reply',
+        'q.created_at',
+        'm.nickname',
+        'm.avatar',
+        'r.id as reply_id',
+        'r.member_id as reply_member_id',
+        'r.content as reply_content',
+        'r.created_at as reply_created_at',
+        'rm.nickname as reply_nickname',
+        'rm.avatar as reply_avatar',
+      ])
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export async function insertQuestion(db: Db, row: { course_id: number; member_id: number; lecturer_id: number | null; content: string; created_at: number }): Promise<number> {
+  const inserted = await db
+    .insertInto('course_questions')
+    .values({ ...row, is_reply: 0, is_shown: 1, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+export async function questionsSince(db: Db, memberId: number, since: number): Promise<number> {
+  const row = await db
+    .selectFrom('course_questions')
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .where('member_id', '=', memberId)
+    .where('created_at', '>=', since)
+    .executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+export async function deleteQuestion(db: Db, id: number) {
+  await db.deleteFrom('course_questions').where('id', '=', id).execute();
+}
+
+// ---- favourites and follows
+
+export async function insertRelation(db: Db, row: { member_id: number; type: number; type_id: number; created_at: number }) {
+  await db
+    .insertInto('relations')
+    .values(row)
+    .onConflict((oc) => oc.columns(['member_id', 'type', 'type_id']).doNothing())
+    .execute();
+}
+
+export async function deleteRelation(db: Db, memberId: number, type: number, typeId: number) {
+  await db.deleteFrom('relations').where('member_id', '=', memberId).where('type', '=', type).where('type_id', '=', typeId).execute();
+}
+
+export async function hasRelation(db: Db, memberId: number, type: number, typeId: number): Promise<boolean> {
+  const row = await db
+    .selectFrom('relations')
+    .select('id')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .where('type_id', '=', typeId)
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/**
+ * Whether a member may mark this: a shown news article, an active member, a shown audio album.
+ * (Courses are the catalogue's to judge.) Read only: the tables belong to news, account and audio.
+ */
+export async function targetExists(db: Db, type: 3 | 4 | 5, id: number): Promise<boolean> {
+  const row =
+    type === 3
+      ? await db.selectFrom('articles').select('id').where('id', '=', id).where('is_shown', '=', 1).where('deleted_at', 'is', null).executeTakeFirst()
+      : type === 5
+        ? await db.selectFrom('audio_albums').select('id').where('id', '=', id).where('is_shown', '=', 1).where('deleted_at', 'is', null).executeTakeFirst()
+        : await db.selectFrom('members').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+  return row !== undefined;
+}
+
+// ---- account cancellation
+
+export async function commentedCourses(db: Db, memberId: number): Promise<number[]> {
+  const rows = await db.selectFrom('course_comments').select('course_id').distinct().where('member_id', '=', memberId).execute();
+  return rows.map((r) => r.course_id);
+}
+
+/** Comments, questions (with the replies they got) and marks of a member, and other members' follows of them. */
+export async function deleteMemberCommunity(db: Db, memberId: number) {
+  await db.deleteFrom('course_comments').where('member_id', '=', memberId).execute();
+  await db.deleteFrom('course_questions').where('member_id', '=', memberId).execute();
+  await db
+    .deleteFrom('relations')
+    .where((eb) => eb.or([eb('member_id', '=', memberId), eb.and([eb('type', '=', 4), eb('type_id', '=', memberId)])]))
+    .execute();
+}
+

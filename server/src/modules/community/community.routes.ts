@@ -1,0 +1,30 @@
+import { requireMember } from '../../http/auth';
+import { ok } from '../../http/envelope';
+import type { App, ModuleContext } from '../types';
+import { CourseListQuery, CourseTextBody, RelationBody } from './community.schemas';
+import { ask, comment, courseComments, courseQuestions, mark, unmark } from './community.service';
+
+export async function communityRoutes(app: App, ctx: ModuleContext) {
+  const d = ctx.db;
+  const member = { auth: 'member' } as const;
+
+  app.get('/curriculum/comment', { schema: { querystring: CourseListQuery } }, async (req) => ok(await courseComments(d, ctx.urls, req.query)));
+
+  app.get('/curriculum/question', { schema: { querystring: CourseListQuery } }, async (req) => ok(await courseQuestions(d, ctx.urls, req.query)));
+
+  app.post('/user/comment', { schema: { body: CourseTextBody }, config: member }, async (req) => {
+    await comment(d, requireMember(req).id, req.body, Date.now());
+    return ok(null, '评论成功');
+  });
+
+  app.post('/user/question', { schema: { body: CourseTextBody }, config: member }, async (req) => {
+    await ask(d, requireMember(req).id, req.body, Date.now());
+    return ok(null, '提问成功');
+  });
+
+  app.post('/user_relation/create', { schema: { body: RelationBody }, config: member }, async (req) =>
+    ok(null, await mark(d, requireMember(req).id, req.body, Date.now())),
+  );
+
+  app.post('/user_relation/delete', { schema: { body: RelationBody }, config: member }, async (req) => ok(null, await unmark(d, requireMember(req).id, req.body)));
+}

@@ -1,0 +1,140 @@
+import { COMMUNITY_LIMITS, type CommentRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+import { E } from '../../http/errors';
+import { formatShanghaiMinute } from '../../shanghai-time';
+import type { CancellationStep } from '../account-extensions';
+import { changeCommentCount, courseForMembers, setCommentCount, visibleCourse, type MemberViews } from '../catalog/index';
+import { insertMessages } from '../messages/index';
+import type { Urls } from '../types';
+import * as repo from './community.repository';
+import { checkedText } from './text';
+
+type Db = Kysely<Database>;
+
+/** One comment and one question per member in this long. */
+const WRITE_EVERY_MS = 10_000;
+/** Lists a page shows in pieces (the app asks for 5 or 10). */
+const PAGE_CAP = 100;
+
+const minute = (at: number) => formatShanghaiMinute(new Date(at));
+
+function writer(urls: Urls, nickname: string, avatar: string): WriterCard {
+  return { avatar: avatar ? urls.full(avatar) : '', nickname };
+}
+
+function paging(q: { page?: number; limit?: number }) {
+  const page = q.page ?? 1;
+  const limit = Math.min(q.limit ?? 10, PAGE_CAP);
+  return { page, limit, offset: (page - 1) * limit };
+}
+
+export async function courseComments(db: Db, urls: Urls, q: { id: number; page?: number; limit?: number }) {
+  await visibleCourse(db, q.id);
+  const { page, limit, offset } = paging(q);
+  const { rows, total } = await repo.commentPage(db, q.id, offset, limit);
+  const data: CommentRecord[] = rows.map((r) => ({ id: r.id, user_id: r.member_id, user: writer(urls, r.nickname, r.avatar), createtime: minute(r.created_at), content: r.content }));
+  return { data, total, page, limit };
+}
+
+export async function courseQuestions(db: Db, urls: Urls, q: { id: number; page?: number; limit?: number }) {
+  await visibleCourse(db, q.id);
+  const { page, limit, offset } = paging(q);
+  const { rows, total } = await repo.questionPage(db, q.id, offset, limit);
+  const data: QuestionRecord[] = rows.map((r) => {
+    const question: QuestionRecord = {
+      id: r.id,
+      user_id: r.member_id,
+      user: writer(urls, r.nickname, r.avatar),
+      createtime: minute(r.created_at),
+      content: r.content,
+      is_reply: r.is_reply ? 1 : 0,
+    };
+    if (r.reply_id !== null) {
+      question.children = {
+        id: r.reply_id,
+        user_id: r.reply_member_id!,
+        user: writer(urls, r.reply_nickname ?? '', r.reply_avatar ?? ''),
+        createtime: minute(r.reply_created_at!),
+        content: r.reply_content!,
+      };
+    }
+    return question;
+  });
+  return { data, total, page, limit };
+}
+
+/**
+ * A comment on a course. The new row is counted with the member's rows of the last seconds and
+ * removed again when it is not the only one (a flood guard; on PostgreSQL two posts committed in the
+ * very same moment may both stay).
+ */
+export async function comment(db: Db, memberId: number, body: { curriculum_id: number; content: string }, now: number) {
+  const content = checkedText(body.content, '评论内容', COMMUNITY_LIMITS.contentMax);
+  await db.transaction().execute(async (trx) => {
+    const course = await courseForMembers(trx, body.curriculum_id);
+    const id = await repo.insertComment(trx, { course_id: course.id, member_id: memberId, content, created_at: now });
+    if ((await repo.commentsSince(trx, memberId, now - WRITE_EVERY_MS)) > 1) {
+      await repo.deleteComment(trx, id);
+      throw E.tooMany('评论过于频繁，请稍后再试');
+    }
+    await changeCommentCount(trx, course.id, 1);
+  });
+}
+
+/** A question to the course's lecturer, who hears of it with a kind-5 notice in the same transaction. */
+export async function ask(db: Db, memberId: number, body: { curriculum_id: number; content: string }, now: number) {
+  const content = checkedText(body.content, '提问内容', COMMUNITY_LIMITS.contentMax);
+  await db.transaction().execute(async (trx) => {
+    const course = await courseForMembers(trx, body.curriculum_id);
+    const id = await repo.insertQuestion(trx, { course_id: course.id, member_id: memberId, lecturer_id: course.lecturer_id, content, created_at: now });
+    if ((await repo.questionsSince(trx, memberId, now - WRITE_EVERY_MS)) > 1) {
+      await repo.deleteQuestion(trx, id);
+      throw E.tooMany('提问过于频繁，请稍后再试');
+    }
+    if (course.lecturer_member_id !== null && course.lecturer_member_id !== memberId) {
+      await insertMessages(trx, [
+        { member_id: course.lecturer_member_id, type: 5, title: '您收到一个新的学员提问', desc: `学员在《${course.name}》中向您提问：“${content}”`, ref_id: id, created_at: now },
+      ]);
+    }
+  });
+}
+
+const RELATION_TYPES = [1, 3, 4, 5] as const;
+type Relation = (typeof RELATION_TYPES)[number];
+
+function relationType(type: number): Relation {
+  if (!(RELATION_TYPES as readonly number[]).includes(type)) throw E.badParam('type');
+  return type as Relation;
+}
+
+/** Marks a course, article or album as a favourite, or follows a member. Marking twice is one mark. */
+export async function mark(db: Db, memberId: number, body: { type: number; type_id: number }, now: number): Promise<string> {
+  const type = relationType(body.type);
+  if (type === 1) await visibleCourse(db, body.type_id);
+  else {
+    if (type === 4 && body.type_id === memberId) throw E.fail('不能关注自己');
+    if (!(await repo.targetExists(db, type, body.type_id))) throw E.notFound(type === 3 ? '文章' : type === 4 ? '用户' : '专辑');
+  }
+  await repo.insertRelation(db, { member_id: memberId, type, type_id: body.type_id, created_at: now });
+  return type === 4 ? '关注成功' : '收藏成功';
+}
+
+/** Removes a mark; one that is not there is removed already. */
+export async function unmark(db: Db, memberId: number, body: { type: number; type_id: number }): Promise<string> {
+  const type = relationType(body.type);
+  await repo.deleteRelation(db, memberId, type, body.type_id);
+  return type === 4 ? '已取消关注' : '已取消收藏';
+}
+
+/** The member's favourite mark on a course page, for the catalogue. */
+export const communityViews: Pick<MemberViews, 'isFavourite'> = {
+  isFavourite: (db, memberId, courseId) => repo.hasRelation(db, memberId, 1, courseId),
+};
+
+/** What a cancelled member wrote and marked goes (replies they gave as a lecturer stay: they answer others). */
+export const forgetCommunityOf: CancellationStep = async ({ trx, member }) => {
+  const courses = await repo.commentedCourses(trx, member.id);
+  await repo.deleteMemberCommunity(trx, member.id);
+  for (const courseId of courses) await setCommentCount(trx, courseId, await repo.shownCommentCount(trx, courseId));
+};

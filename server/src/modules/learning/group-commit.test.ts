@@ -1,0 +1,69 @@
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { makeTestApp, type TestApp } from '../../../test/helpers';
+import { groupCommit } from './group-commit';
+
+// On SQLite only: PostgreSQL runs each heartbeat in a transaction of its own.
+describe.skipIf(Boolean(process.env.DATABASE_URL))('group commit', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const write = (key: string) => (trx: TestApp['db']) => trx.insertInto('app_meta').values({ key, value: '1' }).execute();
+  const kept = async (prefix: string) =>
+    (await t.db.selectFrom('app_meta').select('key').where('key', 'like', `${prefix}%`).orderBy('key').execute()).map((r) => r.key);
+
+  it('runs works waiting together in one transaction, each all or nothing', async () => {
+    const run = groupCommit(t.db);
+    const begin = vi.spyOn(t.db, 'startTransaction');
+    const outcomes = await Promise.allSettled([
+      run(write('a-1')),
+      run(async (trx) => {
+        await write('a-2')(trx);
+        throw new Error('refused');
+      }),
+      run(async (trx) => {
+        await write('a-3')(trx);
+        return 'three';
+      }),
+    ]);
+    expect(begin).toHaveBeenCalledTimes(1);
+    begin.mockRestore();
+    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect((outcomes[2] as PromiseFulfilledResult<string>).value).toBe('three');
+    expect(await kept('a-')).toEqual(['a-1', 'a-3']);
+  });
+
+  it('keeps nothing and answers every work with the error when the commit fails', async () => {
+    const run = groupCommit(t.db);
+    const start = t.db.startTransaction.bind(t.db);
+    const spy = vi.spyOn(t.db, 'startTransaction').mockImplementation(() => {
+      const builder = start();
+      return {
+        async execute() {
+          const trx = await builder.execute();
+          // as a full disk would: the commit fails
+          trx.commit = () => ({ execute: async () => Promise.reject(new Error('disk I/O error')) }) as unknown as ReturnType<typeof trx.commit>;
+          return trx;
+        },
+      } as unknown as ReturnType<typeof start>;
+    });
+    const outcomes = await Promise.allSettled([run(write('b-1')), run(write('b-2'))]);
+    spy.mockRestore();
+    expect(outcomes.map((o) => (o.status === 'rejected' ? (o.reason as Error).message : 'kept'))).toEqual(['disk I/O error', 'disk I/O error']);
+    expect(await kept('b-')).toEqual([]);
+    // and the next works go on normally
+    await run(write('b-3'));
+    expect(await kept('b-')).toEqual(['b-3']);
+  });
+
+  it('takes the next works in a new transaction once one is committed', async () => {
+    const run = groupCommit(t.db, 2);
+    const begin = vi.spyOn(t.db, 'startTransaction');
+    await Promise.all(['c-1', 'c-2', 'c-3', 'c-4', 'c-5'].map((k) => run(write(k))));
+    expect(begin).toHaveBeenCalledTimes(3);
+    begin.mockRestore();
+    expect(await kept('c-')).toEqual(['c-1', 'c-2', 'c-3', 'c-4', 'c-5']);
+  });
+});

@@ -1,0 +1,16 @@
+import type { AppModule } from '../types';
+import { groupCommit } from './group-commit';
+import { learningRoutes } from './learning.routes';
+import { forgetLearningOf } from './learning.service';
+
+export { learningViews } from './learning.service';
+
+/** Lesson progress (heartbeats, plays, the studied mark) and course ratings. */
+const learning: AppModule = async (app, ctx) => {
+  ctx.accountExtensions.addCancellationStep(forgetLearningOf);
+  const transact =
+    ctx.dialect === 'sqlite' ? groupCommit(ctx.db) : <T>(work: (trx: typeof ctx.db) => Promise<T>) => ctx.db.transaction().execute(work);
+  await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, transact });
+};
+
+export default learning;

@@ -1,0 +1,131 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+import { isPostgres } from '../../db/schema-helpers';
+
+type Db = Kysely<Database>;
+
+/**
+ * The row a heartbeat is about to change. On PostgreSQL it is locked until the transaction ends, so
+ * racing heartbeats of one row queue up instead of retrying (SQLite runs one transaction at a time).
+ */
+export async function progress(db: Db, memberId: number, lessonId: number) {
+  const query = db
+    .selectFrom('lesson_progress')
+    .select(['position_s', 'max_position_s', 'watched_s', 'is_study', 'heartbeat_at', 'credit_at', 'finished_at'])
+    .where('member_id', '=', memberId)
+    .where('lesson_id', '=', lessonId);
+  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+}
+
+export type ProgressRow = NonNullable<Awaited<ReturnType<typeof progress>>>;
+
+/** The member's first heartbeat (or play) of a lesson; false when another request made the row first. */
+export async function insertProgress(db: Db, row: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }): Promise<boolean> {
+  const inserted = await db
+    .insertInto('lesson_progress')
+    .values({
+      member_id: row.member_id,
+      lesson_id: row.lesson_id,
+      course_id: row.course_id,
+      position_s: row.position_s,
+      max_position_s: row.position_s,
+      watched_s: 0,
+      is_study: 0,
+      first_at: row.at,
+      heartbeat_at: row.at,
+      credit_at: row.at,
+      finished_at: null,
+      last_play_at: null,
+    })
+    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doNothing())
+    .returning('lesson_id')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+interface ProgressPatch {
+  position_s: number;
+  max_position_s: number;
+  watched_s: number;
+  is_study: number;
+  heartbeat_at: number;
+  credit_at: number;
+  finished_at: number | null;
+}
+
+/**
+ * Writes a heartbeat unless another one changed the row since it was read: the credit was worked out
+ * from the clocks read, so only one of two racing heartbeats may spend them.
+ */
+export async function updateProgress(db: Db, memberId: number, lessonId: number, read: { heartbeat_at: number; credit_at: number }, patch: ProgressPatch): Promise<boolean> {
+  const updated = await db
+    .updateTable('lesson_progress')
+    .set(patch)
+    .where('member_id', '=', memberId)
+    .where('lesson_id', '=', lessonId)
+    .where('heartbeat_at', '=', read.heartbeat_at)
+    .where('credit_at', '=', read.credit_at)
+    .returning('lesson_id')
+    .executeTakeFirst();
+  return updated !== undefined;
+}
+
+export async function courseProgress(db: Db, memberId: number, courseId: number) {
+  return db.selectFrom('lesson_progress').select(['lesson_id', 'position_s', 'watched_s', 'is_study']).where('member_id', '=', memberId).where('course_id', '=', courseId).execute();
+}
+
+/** Counts a play unless the member's last counted play of the lesson is less than `since` ago. */
+export async function claimPlay(db: Db, memberId: number, lessonId: number, now: number, since: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('lesson_progress')
+    .set({ last_play_at: now })
+    .where('member_id', '=', memberId)
+    .where('lesson_id', '=', lessonId)
+    .where((eb) => eb.or([eb('last_play_at', 'is', null), eb('last_play_at', '<', since)]))
+    .returning('lesson_id')
+    .executeTakeFirst();
+  return updated !== undefined;
+}
+
+export async function deleteMemberProgress(db: Db, memberId: number) {
+  await db.deleteFrom('lesson_progress').where('member_id', '=', memberId).execute();
+}
+
+// ---- ratings
+
+export async function ratingOf(db: Db, memberId: number, courseId: number, lock = false): Promise<number | null> {
+  const query = db.selectFrom('course_ratings').select('score').where('member_id', '=', memberId).where('course_id', '=', courseId);
+  const row = await (lock && isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return row ? row.score : null;
+}
+
+export async function insertRating(db: Db, memberId: number, courseId: number, score: number, at: number): Promise<boolean> {
+  const inserted = await db
+    .insertInto('course_ratings')
+    .values({ member_id: memberId, course_id: courseId, score, created_at: at, updated_at: at })
+    .onConflict((oc) => oc.columns(['course_id', 'member_id']).doNothing())
+    .returning('score')
+    .executeTakeFirst();
+  return inserted !== undefined;
+}
+
+/** Replaces the member's rating if it is still the one read (the course's sum moves by the difference). */
+export async function replaceRating(db: Db, memberId: number, courseId: number, read: number, score: number, at: number): Promise<boolean> {
+  const updated = await db
+    .updateTable('course_ratings')
+    .set({ score, updated_at: at })
+    .where('member_id', '=', memberId)
+    .where('course_id', '=', courseId)
+    .where('score', '=', read)
+    .returning('score')
+    .executeTakeFirst();
+  return updated !== undefined;
+}
+
+export async function memberRatings(db: Db, memberId: number) {
+  return db.selectFrom('course_ratings').select(['course_id', 'score']).where('member_id', '=', memberId).execute();
+}
+
+export async function deleteMemberRatings(db: Db, memberId: number) {
+  await db.deleteFrom('course_ratings').where('member_id', '=', memberId).execute();
+}

@@ -1,0 +1,68 @@
+import type { Kysely } from 'kysely';
+import type { Database } from '../../db/index';
+import { E } from '../../http/errors';
+import { shanghaiDay } from '../../shanghai-time';
+import type { CancellationStep, ProfileExtrasSource } from '../account-extensions';
+import { addStudyTime } from '../account/index';
+import { visibleCourse } from '../catalog/index';
+import { memberCredit } from './clock';
+import * as repo from './study.repository';
+
+type Db = Kysely<Database>;
+
+const MAX_TRIES = 5;
+
+/**
+ * Credits study time to a member: the day's `daily_study` row, the total and the streak of the
+ * members row. Every heartbeat (lessons, audio) calls it inside its own transaction with the seconds
+ * it proved for one lesson or item; the member's clock keeps lessons and audio played side by side
+ * from counting twice. Answers the seconds actually credited (0..seconds).
+ */
+export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: number; at: number }): Promise<number> {
+  const seconds = Math.floor(c.seconds);
+  if (!(seconds > 0)) return 0;
+  const day = shanghaiDay(c.at);
+  for (let i = 0; i < MAX_TRIES; i++) {
+    const row = await repo.studyDay(trx, c.memberId, day, true);
+    const { credit, credit_at } = memberCredit(row?.credit_at ?? null, seconds, c.at);
+    if (credit === 0) return 0;
+    const written = row
+      ? await repo.addToStudyDay(trx, c.memberId, day, row.credit_at, credit, credit_at)
+      : await repo.insertStudyDay(trx, { member_id: c.memberId, day, seconds: credit, credit_at });
+    if (written) {
+      await addStudyTime(trx, c.memberId, credit, c.at);
+      return credit;
+    }
+  }
+  // Only a flood of simultaneous heartbeats of one member gets here; the next one will count.
+  throw E.tooMany();
+}
+
+/** A heartbeat's mark on the member's course: studying (or, with `finished`, every lesson studied). */
+export async function touchStudyCourse(trx: Db, c: { memberId: number; courseId: number; lessonId: number; at: number; finished: boolean }) {
+  await repo.touchStudyCourse(trx, { member_id: c.memberId, course_id: c.courseId, lesson_id: c.lessonId, at: c.at, finished: c.finished });
+}
+
+/** Sets a started course's status from whether every lesson is studied; 0 when never started. */
+export async function settleStudyStatus(trx: Db, c: { memberId: number; courseId: number; finished: boolean; at: number }): Promise<0 | 1 | 2> {
+  const row = await repo.studyCourse(trx, c.memberId, c.courseId);
+  if (!row || row.status === 0) return 0;
+  const status = c.finished ? 2 : 1;
+  if (status !== row.status) await repo.setStudyStatus(trx, c.memberId, c.courseId, status, c.finished ? (row.finished_at ?? c.at) : null);
+  return status;
+}
+
+export async function addToStudyList(db: Db, memberId: number, courseId: number, now: number): Promise<string> {
+  await visibleCourse(db, courseId);
+  return (await repo.listCourse(db, memberId, courseId, now)) ? '已加入学习' : '已在学习列表中';
+}
+
+/** Minutes studied today, for `user/index`. */
+export const todayMinutes: ProfileExtrasSource = async (db, memberId, now) => {
+  const row = await repo.studyDay(db, memberId, shanghaiDay(now));
+  return { today_minutes: Math.floor((row?.seconds ?? 0) / 60) };
+};
+
+export const forgetStudyOf: CancellationStep = async ({ trx, member }) => {
+  await repo.deleteMemberStudy(trx, member.id);
+};
