@@ -150,6 +150,23 @@ describe('audio/heartbeat', () => {
     expect((await item(1)).enroll_num).toBe(counts.enroll_num + 1);
   });
 
+  it('adds what it credits to the member’s study time of the day, once however many tabs play', async () => {
+    const m = await newSession(t.db);
+    await beat(m.token, 1, 3);
+    for (const p of [6, 9, 12]) {
+      advance(3000);
+      // a second tab on another item of the same member, beating at the same moments
+      await Promise.all([beat(m.token, 1, p), beat(m.token, 2, p)]);
+    }
+    const day = await t.db.selectFrom('daily_study').select(['day', 'seconds']).where('member_id', '=', m.id).execute();
+    expect(day).toEqual([{ day: '2026-03-02', seconds: expect.any(Number) }]);
+    // 9 s passed since the first beat: the item's own 9 s and no more than the clock for the member
+    expect(day[0].seconds).toBeGreaterThanOrEqual(9);
+    expect(day[0].seconds).toBeLessThanOrEqual(9 + 2);
+    const member = await t.db.selectFrom('members').select(['study_seconds', 'streak_days']).where('id', '=', m.id).executeTakeFirstOrThrow();
+    expect(member).toEqual({ study_seconds: day[0].seconds, streak_days: 1 });
+  });
+
   it('cannot be inflated: a seek to the end, forged positions and beats in parallel tabs credit no more than the clock', async () => {
     const m = await newSession(t.db);
     await beat(m.token, 1, 4);
