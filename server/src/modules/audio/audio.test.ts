@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { get, makeTestApp, type TestApp } from '../../../test/helpers';
+import { get, makeTestApp, post, type TestApp } from '../../../test/helpers';
 import { ALBUM } from '../../demo/school';
 import { advance, newSession } from '../account/account.testing';
 
@@ -43,6 +43,18 @@ describe('audio/detail', () => {
     await beat(member.token, 5, 4);
     await beat(member.token, 6, 4);
     expect((await get(t.app, 'audio/detail', { id: ALBUM.other })).data.enroll_num).toBe(before + 1);
+  });
+
+  it('follows and unfollows an album as relation type 5', async () => {
+    const m = await newSession(t.db);
+    const detail = () => get(t.app, 'audio/detail', { id: ALBUM.home }, m.token);
+    const before = (await detail()).data.follow_num;
+    expect(await post(t.app, 'user_relation/create', { type: 5, type_id: ALBUM.home }, m.token)).toMatchObject({ code: 1 });
+    expect(await post(t.app, 'user_relation/create', { type: 5, type_id: ALBUM.home }, m.token)).toMatchObject({ code: 1 });
+    expect((await detail()).data).toMatchObject({ is_follow: 1, follow_num: before + 1 });
+    expect(await post(t.app, 'user_relation/delete', { type: 5, type_id: ALBUM.home }, m.token)).toMatchObject({ code: 1 });
+    expect((await detail()).data).toMatchObject({ is_follow: 0, follow_num: before });
+    expect((await post(t.app, 'user_relation/create', { type: 5, type_id: 99_999 }, m.token)).code).not.toBe(1);
   });
 
   it('refuses an unknown, a hidden and a deleted album', async () => {
