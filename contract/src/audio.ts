@@ -49,6 +49,8 @@ export interface AudioItem {
   play_num: number;
   is_study: AudioStudyState;
   is_study_text: string;
+  /** Seconds of the item credited to the member so far (0 signed out). */
+  listened_duration: number;
   /** On items of the download index: the saved file. */
   saveUrl?: string;
 }

@@ -49,7 +49,7 @@ const mediaSession = (page: Page) =>
 
 /** The member's items of an album as the server answers them. */
 const items = async (token: string, album: number) =>
-  (await apiGet<{ data: { id: number; is_study: number; is_study_text: string }[] }>(suite.server, `audio/audio_lst?id=${album}&page=1&limit=99999`, token)).data.data;
+  (await apiGet<{ data: { id: number; is_study: number; is_study_text: string; listened_duration: number }[] }>(suite.server, `audio/audio_lst?id=${album}&page=1&limit=99999`, token)).data.data;
 
 const tab = (page: Page, i: number) => page.locator('.qm-tabbar .van-tabbar-item').nth(i);
 
@@ -66,6 +66,7 @@ describe('listening', () => {
     const album = await openAlbum(page);
     await screenshot(page, 'audio-album');
     await album.locator('.album-list__all').tap();
+    const started = Date.now();
 
     await expect.poll(async () => (await player(page))?.paused).toBe(false);
     expect((await player(page))!.src).toMatch(/\/media\/audio\/morning-01\.m4a$/);
@@ -90,8 +91,12 @@ describe('listening', () => {
     await expect.poll(() => routePage(page, TABS[3]).locator('.mini-player__time').innerText()).toMatch(/^00:(0[89]|[1-3]\d) \/ 00:36$/);
     await screenshot(page, 'audio-bar-centre');
 
+    // what the server credited: real listening, never more than the time that passed
     const first = (await items(token, 1))[0];
+    const wall = (Date.now() - started) / 1000;
     expect(first).toMatchObject({ id: 1, is_study: 1, is_study_text: '学习中' });
+    expect(first.listened_duration).toBeGreaterThanOrEqual(3);
+    expect(first.listened_duration).toBeLessThanOrEqual(wall + 4);
   });
 
   it('pausing from the bar pauses the one player everywhere', async () => {

@@ -58,16 +58,16 @@ export async function listItems(db: Db, albumId: number, descending: boolean, of
   return { rows, total: Number(total.n) };
 }
 
-/** The member's state of the given items, in one query. */
-export async function studyStates(db: Db, memberId: number, audioIds: number[]): Promise<Map<number, number>> {
+/** The member's state of the given items (finished or not, seconds credited), in one query. */
+export async function studyStates(db: Db, memberId: number, audioIds: number[]): Promise<Map<number, { is_study: number; listened_s: number }>> {
   if (audioIds.length === 0) return new Map();
   const rows = await db
     .selectFrom('audio_progress')
-    .select(['audio_id', 'is_study'])
+    .select(['audio_id', 'is_study', 'listened_s'])
     .where('member_id', '=', memberId)
     .where('audio_id', 'in', audioIds)
     .execute();
-  return new Map(rows.map((r) => [r.audio_id, r.is_study]));
+  return new Map(rows.map((r) => [r.audio_id, { is_study: r.is_study, listened_s: r.listened_s }]));
 }
 
 /** An item with what the heartbeat checks of it and its album. */

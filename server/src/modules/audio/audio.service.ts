@@ -52,11 +52,12 @@ export async function albumItems(db: Db, urls: Urls, memberId: number | null, q:
   const limit = Math.min(q.limit ?? 10, MAX_ITEMS);
   const descending = q.sort === 'DESC' || q.sort === 'desc';
   const { rows, total } = await repo.listItems(db, album.id, descending, (page - 1) * limit, limit);
-  const states = memberId === null ? new Map<number, number>() : await repo.studyStates(db, memberId, rows.map((r) => r.id));
+  const states = memberId === null ? new Map<number, { is_study: number; listened_s: number }>() : await repo.studyStates(db, memberId, rows.map((r) => r.id));
   const group = { id: album.id, name: album.name, image: album.image ? urls.full(album.image) : '' };
   return {
     data: rows.map((r) => {
-      const state = (states.get(r.id) ?? 0) as AudioItem['is_study'];
+      const mine = states.get(r.id);
+      const state = (mine?.is_study ?? 0) as AudioItem['is_study'];
       return {
         id: r.id,
         title: r.title,
@@ -69,6 +70,7 @@ export async function albumItems(db: Db, urls: Urls, memberId: number | null, q:
         play_num: r.play_num,
         is_study: state,
         is_study_text: studyText(state),
+        listened_duration: mine?.listened_s ?? 0,
       };
     }),
     total,

@@ -94,6 +94,7 @@ describe('audio/audio_lst', () => {
       play_num: expect.any(Number),
       is_study: 0,
       is_study_text: '未学习',
+      listened_duration: 0,
     });
     for (const sort of ['DESC', 'desc']) {
       expect((await list({ id: ALBUM.home, page: 1, limit: 99999, sort })).data.data.map((i: any) => i.id)).toEqual([4, 3, 2, 1]);
@@ -158,6 +159,8 @@ describe('audio/heartbeat', () => {
       await beat(m.token, 1, p);
     }
     expect(await progress(m.id, 1)).toMatchObject({ position_s: 12, max_position_s: 12, listened_s: 9, is_study: 1, album_id: ALBUM.home });
+    const listed = (await list({ id: ALBUM.home, page: 1, limit: 99999 }, m.token)).data.data[0];
+    expect(listed).toMatchObject({ id: 1, is_study: 1, listened_duration: 9 });
     // a second listener counts once, a second beat of the same member not again
     expect((await item(1)).enroll_num).toBe(counts.enroll_num + 1);
   });
