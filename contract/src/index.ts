@@ -47,5 +47,6 @@ export * from './audio';
 export * from './catalog';
 export * from './community';
 export * from './learning';
+export * from './feedback';
 export * from './messages';
 export * from './site';

@@ -1,11 +1,14 @@
 import type { AudioHeartbeatAnswer, MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
+import type { RequestOptions } from '@/utils/request';
 import { endpoints } from './endpoint';
 
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
 // of this file reads them.
 type NoticePage = Paged<Notice>;
+type FeedbackPage = Paged<FeedbackEntry>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -55,10 +58,10 @@ export function createUserApi(request: Request) {
     myRelation: get('user/my_relation'),
     userList: get('user/user_lst'),
     questionMylst: get('question/mylst'),
-    feedbackType: get('feedback/getType'),
-    addFeedbcak: post('feedback/add_feedbcak'),
-    feedbackList: get('feedback/lst'),
-    feedbackDetail: (id: number | string) => request.get('feedback/detail', { id }),
+    feedbackType: get<FeedbackType[]>('feedback/getType'),
+    addFeedbcak: post<FeedbackAdded>('feedback/add_feedbcak'),
+    feedbackList: get<FeedbackPage>('feedback/lst'),
+    feedbackDetail: (id: number | string, options?: RequestOptions) => request.get<FeedbackDetail>('feedback/detail', { id }, options),
   };
 }
 

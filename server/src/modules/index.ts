@@ -3,6 +3,7 @@ import assessment from './assessment/index';
 import { audioModule } from './audio/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
+import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
 import site from './site/index';
@@ -23,5 +24,6 @@ export const modules: AppModule[] = [
   learning,
   community,
   study,
+  feedback,
   audioModule({ creditStudyTime }),
 ];
