@@ -5,6 +5,8 @@
 //                 (includes migrating the database and seeding the demo school)
 //   server load   requests per second and latency (ms) of hot endpoints, 32 connections over loopback,
 //                 BENCH_SECONDS (5) each
+//   paper save    what one answer change costs on the test paper page in Chromium (the attempt is
+//                 stored at every change), on the demo paper and on one of 200 questions
 // Run with `npm run bench` from the repository root. BENCH_RUNS sets the start-up repetitions (5).
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -12,6 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { gzipSync } from 'node:zlib';
 import { repoRoot, startServer } from '../e2e/support/server';
 import { serverLoad } from './load';
+import { paperSave } from './paper-save';
 
 interface Row {
   measure: string;
@@ -101,6 +104,9 @@ async function main() {
         value: `${r.rps.toFixed(0)} req/s`,
         note: `p50 ${r.p50} ms, p99 ${r.p99} ms${r.errors ? `, ${r.errors} errors` : ''}`,
       });
+    }
+    for (const r of await paperSave()) {
+      rows.push({ measure: `paper: one answer change, ${r.paper}`, value: `${r.perChange.toFixed(2)} ms`, note: `median of typed characters; stored attempt ${kb(r.storedBytes)}` });
     }
   } catch (e) {
     failure = e;

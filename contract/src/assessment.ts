@@ -191,3 +191,13 @@ export interface MarkingSheet {
   is_passing: number;
   mark: string;
 }
+
+/** What the assessment endpoints accept, so the app's fields stop at the same lengths. */
+export const ASSESSMENT_LIMITS = {
+  /** A written answer, in characters. */
+  writtenLength: 500,
+  /** The lecturer's comment when marking. */
+  markLength: 500,
+  /** The keyword of the error book and of the marking page. */
+  keywordLength: 50,
+} as const;

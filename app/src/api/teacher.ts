@@ -1,3 +1,4 @@
+import type { MarkingSheet } from '@quillmere/contract';
 import defaultRequest, { type Request } from '@/utils/request';
 import { endpoints } from './endpoint';
 
@@ -14,8 +15,8 @@ export function createTeacherApi(request: Request) {
     startReg: get('manystore/openswitch'),
     questionList: get('manystore/question_lst'),
     replyQuestion: post('user/reply_question'),
-    userAnswerData: get('manystore/user_answer_data'),
-    manystorReview: post('manystore/review'),
+    userAnswerData: get<MarkingSheet>('manystore/user_answer_data'),
+    manystorReview: post<null>('manystore/review'),
     referenceData: get('manystore/reference_data'),
     subjectList: get('common/subject_lst'),
     teacherApply: post('user/teacher_add'),

@@ -1,4 +1,5 @@
 import type { AudioHeartbeatAnswer, MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
@@ -8,6 +9,10 @@ import { endpoints } from './endpoint';
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
 // of this file reads them.
 type NoticePage = Paged<Notice>;
+type TestRecordPage = Paged<TestRecord>;
+type WrongQuestionPage = Paged<WrongQuestion>;
+/** `evaluating/draft` answers null when no draft is kept. */
+type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
 
 /** The user module: learning, tests, messages and community. */
@@ -37,12 +42,14 @@ export function createUserApi(request: Request) {
     userQuestion: post('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
     audioHeartbeat: throttleHeartbeat(get<AudioHeartbeatAnswer>('audio/heartbeat')),
-    addEvaluating: post('evaluating/add_evaluating'),
-    evaluatingUserAnswer: (id: number | string) => request.get('evaluating/userAnswer', { evaluating_id: id }),
-    myEvaluating: get('evaluating/my_evaluating'),
-    myWrongQuestion: get('topic/my_wrong_question'),
-    evaluatingDraft: get('evaluating/draft'),
-    evaluatingDraftSave: post('evaluating/draft'),
+    addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
+    evaluatingUserAnswer: (id: number | string, options?: RequestOptions) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }, options),
+    myEvaluating: get<TestRecordPage>('evaluating/my_evaluating'),
+    myWrongQuestion: get<WrongQuestionPage>('topic/my_wrong_question'),
+    /** The server's copy of an unfinished paper (`id` of the paper). */
+    evaluatingDraft: get<DraftOrNone>('evaluating/draft'),
+    /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
+    evaluatingDraftSave: post<Draft>('evaluating/draft'),
     systemLevel: get('system_level/getInfo'),
     userLevel: get('user/user_level'),
     userExplog: get('user/user_explog'),

@@ -1,0 +1,2 @@
+export { default as AnsweredQuestion } from './AnsweredQuestion.vue';
+export { correctness, writtenScore } from './marks';
