@@ -136,6 +136,18 @@ describe('listening', () => {
     await expect.poll(() => title.innerText()).toBe('晨读四：反馈的艺术');
     await screenshot(page, 'audio-playback');
 
+    // scrolled down to the description, the control row stays pinned below the title bar, which names the item
+    await playback.locator('.player-intro').scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 600);
+    await expect.poll(() => playback.locator('.qm-navbar__title').innerText()).toBe('晨读四：反馈的艺术');
+    expect(await playback.locator('.player-bar__tip').count()).toBe(0);
+    const row = await playback.locator('.player-controls').boundingBox();
+    const bar = await playback.locator('.qm-navbar').boundingBox();
+    expect(Math.abs(row!.y - (bar!.y + bar!.height))).toBeLessThan(2);
+    await screenshot(page, 'audio-playback-pinned');
+    await page.mouse.wheel(0, -3000);
+    await expect.poll(() => playback.locator('.qm-navbar__title').innerText()).toBe('');
+
     // next from the last item goes round to the first, previous from the first to the last
     await playback.locator('[aria-label="下一个"]').tap();
     await expect.poll(() => title.innerText()).toBe('晨读一：管理者的第一项修炼');
@@ -193,6 +205,14 @@ describe('listening', () => {
     if ((await main.getAttribute('aria-label')) === '播放') await main.tap();
     await expect.poll(async () => (await player(page))?.paused).toBe(false);
     await expect.poll(async () => (await player(page))?.src).toMatch(/finance-02\.m4a$/);
+    // down to the home tab beneath the link's page: the bar carries on there
+    await page.route('**/api/**', slow);
+    await playback.locator('.player-bar__back').tap();
+    await routePage(page, TABS[0]).locator('.mini-player').waitFor({ state: 'visible' });
+    await tab(page, 3).tap();
+    await routePage(page, TABS[3]).locator('.mini-player').waitFor({ state: 'visible' });
+    await screenshot(page, 'audio-bar-slow');
+    await page.unroute('**/api/**', slow);
 
     await page.route('**/api/audio/**', (route) => route.abort('internetdisconnected'));
     await page.goto(`${suite.server.url}/${ALBUM}?id=1`);
