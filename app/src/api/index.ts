@@ -6,12 +6,14 @@ import type {
   Department,
   Envelope,
   ExaminationAnswer,
+  LinkedPaper,
   Organisation,
   SignInAnswer,
   SystemConfig,
   TeacherCheck,
   VersionInfo,
 } from '@quillmere/contract';
+import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -22,6 +24,12 @@ export interface SearchWord {
 
 /** `version/check` answers with a record in `msg` instead of a text. */
 export type VersionCheckAnswer = Omit<Envelope<any>, 'msg'> & { msg: VersionInfo };
+
+// One name per paged answer of the course pages (the catalogue lines keep a single type argument).
+type LessonListPage = Paged<VideoListEntry>;
+type CoursewarePage = Paged<CoursewareRecord>;
+type CommentPage = Paged<CommentRecord>;
+type QuestionPage = Paged<QuestionRecord>;
 
 /** The general module: configuration, sign-in and account, home, courses, search, news and audio. */
 export function createApi(request: Request) {
@@ -52,13 +60,13 @@ export function createApi(request: Request) {
       request.get(`index/curriculum_list/id/${segment(id)}`, query),
     curriculumList2: get('index/curriculum_list'),
     getCurriculumList: get('index/curriculum_list'),
-    curriculumDetail: get('curriculum/detail'),
-    curriculumVideoLst: get('curriculum/video_lst'),
-    curriculumCoursewareLst: get('curriculum/courseware_lst'),
-    curriculumComment: get('curriculum/comment'),
-    curriculumQuestion: get('curriculum/question'),
-    curriculumIsStudy: get('curriculum/isStudy'),
-    evaluatingList: get('evaluating/evaluating'),
+    curriculumDetail: get<CourseRecord>('curriculum/detail'),
+    curriculumVideoLst: get<LessonListPage>('curriculum/video_lst'),
+    curriculumCoursewareLst: get<CoursewarePage>('curriculum/courseware_lst'),
+    curriculumComment: get<CommentPage>('curriculum/comment'),
+    curriculumQuestion: get<QuestionPage>('curriculum/question'),
+    curriculumIsStudy: get<CourseStudyState>('curriculum/isStudy'),
+    evaluatingList: get<LinkedPaper[]>('evaluating/evaluating'),
     evaluatingExamination: get<ExaminationAnswer>('evaluating/examination'),
     evaluatingLst: get('evaluating/evaluating_lst'),
     searchKey: get<SearchWord[]>('index/search_key'),

@@ -1,6 +1,7 @@
 import type { AudioHeartbeatAnswer, MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
 import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
+import type { HeartbeatAnswer } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';
@@ -32,14 +33,14 @@ export function createUserApi(request: Request) {
     userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
     courseStudyLst: get('study_course/study_lst'),
-    userAddStudy: post('study_course/add_study'),
+    userAddStudy: post<null>('study_course/add_study'),
     waitStudy: get('index/study_course'),
     learningRecords: get('user/learning_records'),
-    curriculumHeartbeat: get('curriculum/heartbeat'),
-    cumulativePlaynum: get('curriculum/cumulative_playnum'),
-    curriculumScore: post('curriculum/score'),
-    userComment: post('user/comment'),
-    userQuestion: post('user/question'),
+    curriculumHeartbeat: get<HeartbeatAnswer>('curriculum/heartbeat'),
+    cumulativePlaynum: get<null>('curriculum/cumulative_playnum'),
+    curriculumScore: post<null>('curriculum/score'),
+    userComment: post<null>('user/comment'),
+    userQuestion: post<null>('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
     audioHeartbeat: throttleHeartbeat(get<AudioHeartbeatAnswer>('audio/heartbeat')),
     addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
@@ -59,8 +60,8 @@ export function createUserApi(request: Request) {
       return request.post('user/offline_sign_in', data);
     },
     dailySharing: get('index/daily_sharing'),
-    userRelationCreate: post('user_relation/create'),
-    userRelationDelete: post('user_relation/delete'),
+    userRelationCreate: post<null>('user_relation/create'),
+    userRelationDelete: post<null>('user_relation/delete'),
     userRelationList: get('user_relation/getList'),
     myRelation: get('user/my_relation'),
     userList: get('user/user_lst'),

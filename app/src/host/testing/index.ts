@@ -27,6 +27,7 @@ import { systemService } from '../system';
 import { uiService } from '../ui';
 import { updateService } from '../update';
 import { FakeAudio } from './fake-audio';
+import { videoService } from '../video';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
 import {
@@ -44,6 +45,7 @@ import {
 } from './fake-services';
 import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
+import { FakeVideo } from './fake-video';
 
 export { FakeAudio } from './fake-audio';
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
@@ -51,6 +53,7 @@ export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
 export { FakeStorage } from './fake-storage';
 export { FakeUi, type FakeModal, type FakeActionSheet } from './fake-ui';
+export { FakeVideo, FakeVideoSurface } from './fake-video';
 export { mountPage, unmountPages, type MountPageOptions, type MountedPage } from './mount-page';
 import { unmountPages } from './mount-page';
 
@@ -75,6 +78,7 @@ const FAKES = {
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
   audio: [audioService, () => new FakeAudio()],
   share: [shareService, () => new FakeShare()],
+  video: [videoService, () => new FakeVideo()],
 } as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
 
 type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };
