@@ -273,14 +273,25 @@ describe('the floating video', () => {
     expect(store.currentPlayData).toMatchObject({ isShow: true, playStatus: true });
   });
 
-  it('a bar that appears afterwards pauses a player the state says is not playing', async () => {
+  it('a course video that starts marks the audio as not playing: the player pauses', () => {
     void c.playAudio(item(1));
+    // what the course page does when its lesson starts
     store.setPlay({ playStatus: false });
-    c.syncFromPlayer();
-    expect(store.currentPlayData.playStatus).toBe(true);
-    store.setPlay({ playStatus: false });
-    await vi.advanceTimersByTimeAsync(10);
     expect(host.audio.paused).toBe(true);
+    // the controller's own "not playing yet" leaves the player alone
+    void c.playAudio(item(2), { showPlaying: false });
+    expect(host.audio.paused).toBe(false);
+  });
+
+  it('a bar that appears takes the playing state from the player', async () => {
+    void c.playAudio(item(1));
+    host.audio.pause();
+    c.syncFromPlayer();
+    expect(store.currentPlayData.playStatus).toBe(false);
+    host.audio.play();
+    c.syncFromPlayer();
+    await vi.advanceTimersByTimeAsync(10);
+    expect([store.currentPlayData.playStatus, host.audio.paused]).toEqual([true, false]);
   });
 });
 

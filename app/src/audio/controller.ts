@@ -153,6 +153,17 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
 
   const current = (): PlayItem => store.currentPlayData.audio as PlayItem;
 
+  /** The controller's own writes to the record, told apart from what pages write (see below). */
+  let ownWrite = false;
+  function setPlay(patch: Parameters<AppStore['setPlay']>[0]) {
+    ownWrite = true;
+    try {
+      store.setPlay(patch);
+    } finally {
+      ownWrite = false;
+    }
+  }
+
   function beat(position: number) {
     // The endpoint needs a member: a visitor's beats would only sign them "out" with a toast.
     if (!signedIn()) return;
@@ -183,7 +194,7 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
     const done = queue?.done;
     queue = null;
     updateControls();
-    store.setPlay({ playStatus: false });
+    setPlay({ playStatus: false });
     emit('pause');
     done?.();
   }
@@ -206,7 +217,7 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
     wiredTo = p;
     unwire = [
       p.on('canplay', () => {
-        store.setPlay({ atime: finite(p.duration) });
+        setPlay({ atime: finite(p.duration) });
         mark = 0;
         later(CHANGE_DELAY_MS, () => emit('change', current()));
       }),
@@ -215,21 +226,21 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
           beat(currentTime);
           mark = currentTime;
         }
-        store.setPlay({ percent: percentOf(currentTime, duration), ctime: currentTime, atime: finite(duration) });
+        setPlay({ percent: percentOf(currentTime, duration), ctime: currentTime, atime: finite(duration) });
       }),
-      p.on('play', () => store.setPlay({ playStatus: true })),
+      p.on('play', () => setPlay({ playStatus: true })),
       p.on('pause', () => {
-        store.setPlay({ playStatus: false });
+        setPlay({ playStatus: false });
         emit('pause');
       }),
       p.on('stop', () => {
-        store.setPlay({ playStatus: false });
+        setPlay({ playStatus: false });
         emit('pause');
       }),
       p.on('ended', () => {
         emit('pause');
         beat(finite(p.duration) || store.currentPlayData.atime);
-        store.setPlay({ playStatus: false });
+        setPlay({ playStatus: false });
         settle('ended');
         if (sleep.value.choice === 'end') {
           setSleep(0);
@@ -238,7 +249,7 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
         advance('ended');
       }),
       p.on('error', () => {
-        store.setPlay({ playStatus: false });
+        setPlay({ playStatus: false });
         settle('error');
         if (queue && !queue.loop) advance('error');
         else {
@@ -258,8 +269,8 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
       queue = null;
       done?.();
     }
-    store.setPlay({ isShow: true });
-    store.setPlay({ audio: item, playStatus: showPlaying, percent: 0, ctime: 0, atime: 0 });
+    setPlay({ isShow: true });
+    setPlay({ audio: item, playStatus: showPlaying, percent: 0, ctime: 0, atime: 0 });
     storage.set(STORAGE_KEYS.currentPlay, item);
     mark = 0;
     const p = player();
@@ -301,9 +312,9 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
     playAll() {
       const stored = storage.get(STORAGE_KEYS.songList);
       const items = Array.isArray(stored) ? (stored as PlayItem[]) : [];
-      store.setPlay({ isShow: true });
+      setPlay({ isShow: true });
       if (items.length === 0) {
-        store.setPlay({ playStatus: false });
+        setPlay({ playStatus: false });
         emit('pause');
         return Promise.resolve();
       }
@@ -333,7 +344,7 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
     close() {
       settle('replaced');
       queue = null;
-      store.setPlay({ isShow: false, playStatus: false, audio: {} });
+      setPlay({ isShow: false, playStatus: false, audio: {} });
       storage.set(STORAGE_KEYS.currentPlay, null);
       player().stop();
       updateControls();
@@ -344,7 +355,7 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
       // the next heartbeat counts from here, back or ahead
       mark = target;
       player().seek(target);
-      store.setPlay({ ctime: target });
+      setPlay({ ctime: target });
     },
     seekBy(delta) {
       controller.seek(seekTarget(store.currentPlayData.ctime, delta));
@@ -366,7 +377,7 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
     syncFromPlayer() {
       const p = player();
       if (!current()?.urlfile) return;
-      store.setPlay({ playStatus: !p.paused });
+      setPlay({ playStatus: !p.paused });
       later(STATUS_CHECK_MS, () => {
         if (!store.currentPlayData.playStatus) p.pause();
       });
@@ -396,12 +407,16 @@ export function createAudioController(deps: AudioControllerDeps): AudioControlle
   };
 
   scope.run(() => {
-    // Two sounds never play at once: a floating video that opens pauses the audio (its bar hides).
+    // Two sounds never play at once: a page that marks the audio as not playing (a course video that
+    // starts, the floating video window that opens) has the player paused, and the bars follow.
     watch(
-      () => store.cr_video.show,
-      (show) => {
-        if (show && !player().paused) player().pause();
+      () => store.currentPlayData.playStatus,
+      (playing, was) => {
+        if (ownWrite || playing || !was) return;
+        const p = player();
+        if (!p.paused) p.pause();
       },
+      { flush: 'sync' },
     );
   });
   armSleep();
