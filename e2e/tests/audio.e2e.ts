@@ -2,13 +2,15 @@
 // demo school's audio, the bar follows on every tab and pauses everything, the playback page skips,
 // seeks and loops, the phone's media controls carry the item, and the server keeps what was heard.
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
+import QRCode from 'qrcode';
 import { phoneSuite, screenshot, waitForCode, readSmsOutbox, writeAppStorage } from '../support';
 import { ACCOUNT_SERVER_ENV, apiGet, newMember, registerByApi, routePage } from '../support/accounts';
 
 const ALBUM = 'pages/packageA/pages/audio_detail/index';
 const PLAYER = 'pages/packageA/pages/play_audio_detail/index';
 const TABS = ['pages/index/index', 'pages/course/index', 'pages/study/index', 'pages/center/index'];
+const COURSE = 'pages/packageA/pages/course_detail_nvue/index';
 
 const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
 
@@ -224,5 +226,59 @@ describe('listening', () => {
     await offline.getByRole('button', { name: '重新加载' }).tap();
     await offline.locator('.album-row').first().waitFor({ state: 'visible' });
     expect(await offline.locator('.album-row').count()).toBe(4);
+  });
+
+  it('starting audio closes the floating video window, and opening one hides the bar and pauses the audio', { timeout: 120_000 }, async () => {
+    const { page } = await signedInPhone();
+    const home = routePage(page, TABS[0]);
+    const centre = routePage(page, TABS[3]);
+    const floating = home.locator('.video-xfc');
+    const videoPlaying = (where: Locator) => where.locator('video').first().evaluate((v: HTMLVideoElement) => !v.paused && !v.ended);
+
+    /** A poster's code scanned on the personal centre, as a member opens a shared course or album. */
+    async function scan(path: string) {
+      await tab(page, 3).tap();
+      await centre.waitFor({ state: 'visible' });
+      const png = await QRCode.toBuffer(`${suite.server.url}/${path}`, { type: 'png', width: 360, margin: 2 });
+      await centre.getByLabel('扫一扫').click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: '相册' }).click();
+      await (await chooser).setFiles({ name: 'poster.png', mimeType: 'image/png', buffer: png });
+    }
+
+    /** The course opened as the home tab opens it, its lesson played, then back while it plays. */
+    async function lessonIntoWindow(open: () => Promise<void>) {
+      await open();
+      const course = routePage(page, COURSE);
+      await course.locator('.gesture-video__centre').tap();
+      await expect.poll(() => course.locator('video').first().evaluate((v: HTMLVideoElement) => v.currentTime)).toBeGreaterThan(1.5);
+      await course.locator('.gesture-video__back:visible').first().tap();
+    }
+
+    // a lesson carries on in the floating window on the home tab
+    await lessonIntoWindow(() => page.goto(`${suite.server.url}/${COURSE}?page=index&id=1`).then(() => undefined));
+    await floating.waitFor({ state: 'visible' });
+    await expect.poll(() => videoPlaying(floating)).toBe(true);
+
+    // the member opens a shared album and plays an item: the window closes
+    await scan(`${ALBUM}?id=1`);
+    const album = routePage(page, ALBUM);
+    await album.locator('.album-row__control').first().tap();
+    await expect.poll(async () => (await player(page))?.paused).toBe(false);
+    await album.locator('.qm-navbar__back').tap();
+    await tab(page, 0).tap();
+    await home.locator('.mini-player').waitFor({ state: 'visible' });
+    expect(await floating.count()).toBe(0);
+    await screenshot(page, 'audio-closes-floating-video');
+
+    // a shared course opened and its lesson played: the audio pauses, and back on the home tab the
+    // window shows and the bar does not
+    await lessonIntoWindow(() => scan(`${COURSE}?page=index&id=1`));
+    await expect.poll(async () => (await player(page))?.paused).toBe(true);
+    await tab(page, 0).tap();
+    await floating.waitFor({ state: 'visible' });
+    expect(await home.locator('.mini-player').count()).toBe(0);
+    expect((await player(page))?.paused).toBe(true);
+    await screenshot(page, 'audio-floating-video-hides-bar');
   });
 });
