@@ -14,6 +14,7 @@ import type {
   VersionInfo,
 } from '@quillmere/contract';
 import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
+import type { QrCode } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -50,7 +51,7 @@ export function createApi(request: Request) {
     userDepartment: get<Department[]>('user/department'),
     userGroup: get<Organisation[]>('user/userGroup'),
     userDetail: (id: number | string) => request.get('user/user_detail', { id }),
-    user_qrcode: post<{ qr_code: string }>('user/user_qrcode'),
+    user_qrcode: post<QrCode>('user/user_qrcode'),
     commonInit: get('common/init'),
 
     getIndex: get('index/index'),

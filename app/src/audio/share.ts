@@ -1,5 +1,5 @@
-import { share, type ShareOptions } from '@/host/share';
-import { H5HREF } from '@/settings';
+import { shareLink, type ShareScene } from '@/host/share';
+import { shareLink as siteLink } from '@/libs/share-link';
 import { isLogin } from '@/utils/storage';
 import { showToast } from '@/utils/toast';
 import { open } from '@/shell/helpers';
@@ -12,19 +12,27 @@ export const ALBUM_PAGE = '/pages/packageA/pages/audio_detail/index';
 export const SHARE_SCENES = [
   { name: '微信好友', icon: 'wechat', scene: 'WXSceneSession' },
   { name: '朋友圈', icon: 'wechat-moments', scene: 'WXSceneTimeline' },
-] as const satisfies readonly { name: string; icon: string; scene: ShareOptions['scene'] }[];
+] as const satisfies readonly { name: string; icon: string; scene: ShareScene }[];
 
-/** The school web site's playback page of the item, the address a share carries. */
+/** The school web site's playback page of the item (with the sharer), the address a share carries. */
 export function playbackLink(item: PlayItem): string {
-  return `${H5HREF}${PLAYBACK_PAGE}?id=${encodeURIComponent(String(item.id ?? ''))}&gid=${encodeURIComponent(String(item.audio_group_id ?? ''))}`;
+  const id = encodeURIComponent(String(item.id ?? ''));
+  const gid = encodeURIComponent(String(item.audio_group_id ?? ''));
+  return siteLink(`${PLAYBACK_PAGE}?id=${id}&gid=${gid}`);
 }
 
-/** Shares an item as a web page to a chat or to Moments; the outcome is the share sheet's own business. */
-export function shareItem(item: PlayItem, scene: ShareOptions['scene']): Promise<void> {
+/**
+ * Shares an item as a web page to a chat or to Moments. What the share did is the phone's business;
+ * only where the browser could merely copy the link does the member hear of it.
+ */
+export async function shareItem(item: PlayItem, scene: ShareScene): Promise<void> {
   const group = (item.audio_group ?? {}) as { image?: string };
-  return share({ provider: 'weixin', type: 0, scene, title: String(item.title ?? ''), imageUrl: group.image ?? '', href: playbackLink(item) }).catch(
-    (e: unknown) => console.log('share', e),
-  );
+  try {
+    const outcome = await shareLink({ url: playbackLink(item), title: String(item.title ?? ''), imageUrl: group.image ?? '', scene });
+    if (outcome === 'copied') void showToast('链接已复制，可粘贴发送给好友');
+  } catch (e) {
+    console.log('share', e);
+  }
 }
 
 /** Pages of the audio feature that hold the member's files open only to a signed-in member. */

@@ -1,42 +1,85 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { saveImageToPhotosAlbum } from './album';
+import { createTempFile } from './files';
+import { createBrowserShare } from './share';
 import { installFakeHost, resetFakeHost, type FakeHost } from './testing';
-import { COPIED, createBrowserShare, type ShareOptions } from './share';
 
 let host: FakeHost;
-beforeEach(() => (host = installFakeHost()));
-afterEach(() => resetFakeHost());
+let clicked: string[];
 
-const link: ShareOptions = { provider: 'weixin', type: 0, scene: 'WXSceneSession', title: '晨读一', summary: '管理者晨读', href: 'https://school.example/pages/x?id=1' };
+beforeEach(() => {
+  host = installFakeHost();
+  clicked = [];
+  vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+    clicked.push(this.download);
+  });
+});
+afterEach(() => {
+  resetFakeHost();
+  vi.restoreAllMocks();
+  vi.unstubAllGlobals();
+});
 
-describe('sharing on the web', () => {
-  it('hands the link to the system share sheet where there is one', async () => {
-    const share = vi.fn(async () => undefined);
-    await createBrowserShare({ share }).share(link);
-    expect(share).toHaveBeenCalledWith({ title: '晨读一', text: '管理者晨读', url: link.href });
-    expect(host.clipboard.data).toBe('');
+const abort = () => Object.assign(new Error('closed'), { name: 'AbortError' });
+const refused = () => Object.assign(new Error('no gesture'), { name: 'NotAllowedError' });
+
+function stubSheet(o: { canShare?: (d: ShareData) => boolean; share?: (d: ShareData) => Promise<void> }) {
+  vi.stubGlobal('navigator', { ...navigator, canShare: o.canShare, share: o.share });
+}
+
+const poster = () => createTempFile(new Blob(['jpeg'], { type: 'image/jpeg' }), 'poster.jpg');
+
+describe('sharing a picture in the browser', () => {
+  it('hands the picture file to the system share sheet where the browser takes files', async () => {
+    const shared: ShareData[] = [];
+    stubSheet({ canShare: (d) => !!d.files?.length, share: async (d) => void shared.push(d) });
+    expect(await createBrowserShare().shareImage({ filePath: poster(), title: '每日分享', scene: 'WXSceneSession' })).toBe('shared');
+    expect(shared[0].files![0]).toMatchObject({ type: 'image/jpeg', name: expect.stringMatching(/^quillmere-\d{8}-\d{6}\.jpg$/) });
+    expect(shared[0].title).toBe('每日分享');
+    expect(clicked).toEqual([]);
   });
 
-  it('says cancelled when the member closes the sheet', async () => {
-    const share = async () => {
-      throw Object.assign(new Error('cancel'), { name: 'AbortError' });
-    };
-    await expect(createBrowserShare({ share }).share(link)).rejects.toEqual({ errMsg: 'share:fail cancel' });
+  it.each([
+    ['no share sheet', {}, 'downloaded', 1],
+    ['a sheet without files', { canShare: () => false, share: async () => undefined }, 'downloaded', 1],
+    ['the member closing the sheet', { canShare: () => true, share: () => Promise.reject(abort()) }, 'cancelled', 0],
+    ['a refused sheet', { canShare: () => true, share: () => Promise.reject(refused()) }, 'downloaded', 1],
+  ])('with %s: %s', async (_what, sheet, outcome, downloads) => {
+    stubSheet(sheet as never);
+    expect(await createBrowserShare().shareImage({ filePath: poster() })).toBe(outcome);
+    expect(clicked).toHaveLength(downloads);
   });
 
-  it('copies the link, and says so, where the browser cannot share or refuses to', async () => {
-    await createBrowserShare({}).share(link);
-    expect([host.clipboard.data, host.ui.lastToast]).toEqual([link.href, COPIED]);
-    host.clipboard.data = '';
-    const refused = async () => {
-      throw Object.assign(new Error('no'), { name: 'NotAllowedError' });
-    };
-    await createBrowserShare({ share: refused }).share({ ...link, scene: 'WXSceneTimeline' });
-    expect(host.clipboard.data).toBe(link.href);
+  it('refuses a picture that is not there', async () => {
+    await expect(createBrowserShare().shareImage({ filePath: 'blob:gone' })).rejects.toEqual({ errMsg: 'share:fail file not found' });
+  });
+});
+
+describe('sharing a link in the browser', () => {
+  it('uses the share sheet, else copies the link', async () => {
+    const shared: ShareData[] = [];
+    stubSheet({ canShare: () => true, share: async (d) => void shared.push(d) });
+    expect(await createBrowserShare().shareLink({ url: 'https://school.example/pages/index/index', title: '晨读', summary: '第一讲' })).toBe('shared');
+    expect(shared).toEqual([{ url: 'https://school.example/pages/index/index', title: '晨读', text: '第一讲' }]);
+
+    stubSheet({});
+    expect(await createBrowserShare().shareLink({ url: 'https://school.example/x', title: '晨读' })).toBe('copied');
+    expect(host.clipboard.data).toBe('https://school.example/x');
   });
 
-  it('fails when there is nothing to copy, or the copy fails', async () => {
-    await expect(createBrowserShare({}).share({ ...link, href: undefined })).rejects.toEqual({ errMsg: 'share:fail no link' });
+  it('says so when the link could not be copied either', async () => {
+    stubSheet({});
     host.clipboard.failWrites = true;
-    await expect(createBrowserShare({}).share(link)).rejects.toEqual({ errMsg: 'share:fail copy' });
+    await expect(createBrowserShare().shareLink({ url: 'https://school.example/x', title: '晨读' })).rejects.toMatchObject({ errMsg: expect.stringMatching(/^share:fail/) });
+  });
+});
+
+describe('saving to the album in the browser', () => {
+  it('downloads the picture under a name of its kind', async () => {
+    const { createBrowserAlbum, albumService } = await import('./album');
+    albumService.use(createBrowserAlbum());
+    await saveImageToPhotosAlbum({ filePath: createTempFile(new Blob(['png'], { type: 'image/png' }), 'p.png') });
+    expect(clicked).toEqual([expect.stringMatching(/^quillmere-\d{8}-\d{6}\.png$/)]);
+    await expect(saveImageToPhotosAlbum({ filePath: '' })).rejects.toEqual({ errMsg: 'saveImageToPhotosAlbum:fail file not found' });
   });
 });

@@ -1,57 +1,86 @@
-// Sharing a link to a chat or to Moments, as the phone's WeChat share does. On the web there is no
-// WeChat: the system share sheet takes the link where the browser has one (Web Share API), otherwise
-// the link is copied and a toast says so.
+// Sharing with other apps (WeChat on the phone). On the web: the system share sheet where the
+// browser offers one (pictures need Web Share with files), else a picture is downloaded for the
+// member to send, and a link is copied. The caller learns which happened, to tell the member.
 
-import { setClipboardData } from './clipboard';
 import { defineService } from './service';
-import { showToast } from './ui';
+import { downloadBlob, pictureFileName, pictureOf } from './album';
+import { setClipboardData } from './clipboard';
 
-export interface ShareOptions {
-  provider: 'weixin';
-  /** 0: a web page. */
-  type: number;
-  /** "WXSceneSession" (a chat) or "WXSceneTimeline" (Moments). */
-  scene: 'WXSceneSession' | 'WXSceneTimeline';
+/** WeChat's targets: a chat, or Moments. The browser's share sheet lets the member choose instead. */
+export type ShareScene = 'WXSceneSession' | 'WXSceneTimeline';
+
+export interface ShareImageOptions {
+  /** A temporary or saved picture file. */
+  filePath: string;
   title?: string;
-  summary?: string;
-  href?: string;
-  imageUrl?: string;
+  scene?: ShareScene;
 }
+
+export interface ShareLinkOptions {
+  url: string;
+  title: string;
+  summary?: string;
+  /** A picture that goes with the link, where the target shows one. */
+  imageUrl?: string;
+  scene?: ShareScene;
+}
+
+/** `shared`: the share sheet took it; `cancelled`: the member closed the sheet; `downloaded`/`copied`: no sheet, the fallback ran. */
+export type ShareOutcome = 'shared' | 'cancelled' | 'downloaded' | 'copied';
 
 export interface ShareService {
-  /** Resolves once shared (or the link copied); rejects `{ errMsg }` when cancelled or impossible. */
-  share(o: ShareOptions): Promise<void>;
+  shareImage(o: ShareImageOptions): Promise<ShareOutcome>;
+  shareLink(o: ShareLinkOptions): Promise<ShareOutcome>;
 }
 
-export const COPIED = '链接已复制，可粘贴发送给好友';
+const isAbort = (e: unknown) => e instanceof Error && e.name === 'AbortError';
 
-interface WebShareNavigator {
-  share?: (data: { title?: string; text?: string; url?: string }) => Promise<void>;
+function sheet(): Navigator | undefined {
+  return typeof navigator !== 'undefined' && typeof navigator.share === 'function' ? navigator : undefined;
 }
 
-export function createBrowserShare(nav: WebShareNavigator = typeof navigator !== 'undefined' ? (navigator as WebShareNavigator) : {}): ShareService {
+export function createBrowserShare(): ShareService {
   return {
-    async share(o) {
-      if (typeof nav.share === 'function') {
+    async shareImage(o) {
+      const blob = await pictureOf('share', o.filePath);
+      const file = new File([blob], pictureFileName(blob.type), { type: blob.type || 'image/jpeg' });
+      const nav = sheet();
+      if (nav?.canShare?.({ files: [file] })) {
         try {
-          await nav.share({ title: o.title, text: o.summary, url: o.href });
-          return;
+          await nav.share({ files: [file], ...(o.title ? { title: o.title } : {}) });
+          return 'shared';
         } catch (e) {
-          if ((e as { name?: string })?.name === 'AbortError') throw { errMsg: 'share:fail cancel' };
-          // a sheet that cannot open (no tap, not allowed here) leaves the copy
+          if (isAbort(e)) return 'cancelled';
+          // refused (no user gesture left, a policy): the download still gets the picture out
         }
       }
-      if (!o.href) throw { errMsg: 'share:fail no link' };
-      try {
-        await setClipboardData({ data: o.href });
-      } catch {
-        throw { errMsg: 'share:fail copy' };
+      downloadBlob(blob, file.name);
+      return 'downloaded';
+    },
+
+    async shareLink(o) {
+      const data = { url: o.url, title: o.title, ...(o.summary ? { text: o.summary } : {}) };
+      const nav = sheet();
+      if (nav && (nav.canShare?.(data) ?? true)) {
+        try {
+          await nav.share(data);
+          return 'shared';
+        } catch (e) {
+          if (isAbort(e)) return 'cancelled';
+        }
       }
-      void showToast({ title: COPIED });
+      try {
+        await setClipboardData({ data: o.url });
+      } catch {
+        throw { errMsg: 'share:fail the link could not be copied' };
+      }
+      return 'copied';
     },
   };
 }
 
 export const shareService = defineService<ShareService>('share', () => createBrowserShare());
+const current = shareService.current;
 
-export const share = (o: ShareOptions): Promise<void> => shareService.current().share(o);
+export const shareImage = (o: ShareImageOptions): Promise<ShareOutcome> => current().shareImage(o);
+export const shareLink = (o: ShareLinkOptions): Promise<ShareOutcome> => current().shareLink(o);

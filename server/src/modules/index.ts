@@ -6,6 +6,7 @@ import community, { communityViews } from './community/index';
 import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
+import sharing from './sharing/index';
 import site from './site/index';
 import { smsModule } from './sms/index';
 import study, { creditStudyTime } from './study/index';
@@ -25,5 +26,6 @@ export const modules: AppModule[] = [
   community,
   study,
   feedback,
+  sharing,
   audioModule({ creditStudyTime }),
 ];

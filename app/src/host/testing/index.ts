@@ -10,6 +10,8 @@
 //   expect(host.ui.lastToast).toBe('保存成功');
 
 import { audioService } from '../audio';
+import { albumService } from '../album';
+import { canvasService } from '../canvas';
 import { clipboardService } from '../clipboard';
 import { eventsService } from '../events';
 import { filesService } from '../files';
@@ -30,7 +32,9 @@ import { FakeAudio } from './fake-audio';
 import { videoService } from '../video';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
+import { FakeCanvas } from './fake-canvas';
 import {
+  FakeAlbum,
   FakeClipboard,
   FakeEvents,
   FakeFiles,
@@ -48,6 +52,7 @@ import { FakeUi } from './fake-ui';
 import { FakeVideo } from './fake-video';
 
 export { FakeAudio } from './fake-audio';
+export { FakeCanvas, fakeTextWidth, type DrawOp, type FakeCanvasRecord } from './fake-canvas';
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
 export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
@@ -77,8 +82,10 @@ const FAKES = {
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
   audio: [audioService, () => new FakeAudio()],
-  share: [shareService, () => new FakeShare()],
   video: [videoService, () => new FakeVideo()],
+  canvas: [canvasService, (made: { files: FakeFiles }) => new FakeCanvas(made.files)],
+  album: [albumService, () => new FakeAlbum()],
+  share: [shareService, () => new FakeShare()],
 } as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
 
 type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };

@@ -197,16 +197,25 @@ describe('the album page', () => {
     expect(options.map((o) => o.textContent?.trim())).toEqual(['微信好友', '朋友圈']);
     options[1].click();
     await flushPromises();
-    expect(host.share.shares).toEqual([
-      expect.objectContaining({
-        provider: 'weixin',
-        type: 0,
+    expect(host.share.links).toEqual([
+      {
         scene: 'WXSceneTimeline',
         title: '晨读2',
         imageUrl: group.image,
-        href: expect.stringMatching(/\/pages\/packageA\/pages\/play_audio_detail\/index\?id=2&gid=1$/),
-      }),
+        url: expect.stringMatching(/\/pages\/packageA\/pages\/play_audio_detail\/index\?id=2&gid=1$/),
+      },
     ]);
+    expect(host.ui.lastToast).toBeUndefined();
+
+    // signed in, the link carries the sharer; where the browser can only copy it, the member hears so
+    host.storage.set('USER_INFO', { mobile: '13800000001' });
+    host.share.outcome = 'copied';
+    await page.wrapper.findAll('.album-row__more')[0].trigger('click');
+    await flushPromises();
+    [...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')][0].click();
+    await flushPromises();
+    expect(host.share.links[1]).toMatchObject({ scene: 'WXSceneSession', url: expect.stringMatching(/play_audio_detail\/index\?id=1&gid=1&m=13800000001$/) });
+    expect(host.ui.lastToast).toBe('链接已复制，可粘贴发送给好友');
   });
 
   it('opens the download page and the share image only for a member', async () => {

@@ -5,7 +5,8 @@ import { ref, shallowRef } from 'vue';
 import type { AudioAlbum, AudioItem } from '@quillmere/contract';
 import { audioDetail, audioList } from '@/api/index';
 import { userRelationCreate, userRelationDelete } from '@/api/user';
-import { ALBUM_PAGE, type PlayItem } from '@/audio';
+import { type PlayItem } from '@/audio';
+import { SHARE_PAGES, type ShareImageRecord } from '@/libs/share-link';
 import type { MiniPlayerHandle } from '@/components/mini-player';
 import { useLoad } from '@/composables/use-load';
 import { usePagedList } from '@/composables/use-paged-list';
@@ -150,7 +151,10 @@ export function useAlbum(deps: AlbumPageDeps) {
     }
     const a = album.data.value ?? {};
     navigateTo({ url: '/pages/packageA/pages/share_img/index' }).then(
-      ({ eventChannel }) => eventChannel.emit('acceptDataFromOpenerPage', { image: a.image, name: a.name, url: `${ALBUM_PAGE}?id=${id.value}` }),
+      ({ eventChannel }) => {
+        const record: ShareImageRecord = { image: a.image ?? '', name: a.name ?? '', url: SHARE_PAGES.album(id.value) };
+        eventChannel.emit('acceptDataFromOpenerPage', record);
+      },
       (e: unknown) => console.error('share_img', e),
     );
   }

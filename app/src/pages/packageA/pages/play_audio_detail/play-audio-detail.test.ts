@@ -95,7 +95,8 @@ describe('the playback page', () => {
 
   it('says so when the link names an item no longer in the album, and offers the album', async () => {
     serve();
-    const page = await open({ id: '9', gid: '2' });
+    const page = await open({ id: '9', gid: '2', m: '13900000007' });
+    expect(host.storage.get('s_phone')).toBe('13900000007');
     expect(host.ui.lastToast).toBe('该音频不存在或已下架');
     expect(host.audio.tracks).toEqual([]);
     await page.wrapper.find('.player-empty__button').trigger('click');
@@ -185,8 +186,8 @@ describe('the playback page', () => {
     await click(page, '分享');
     [...document.querySelectorAll<HTMLElement>('.van-share-sheet__option')][0].click();
     await flushPromises();
-    expect(host.share.shares).toEqual([
-      expect.objectContaining({ scene: 'WXSceneSession', title: '第3讲', href: expect.stringMatching(/play_audio_detail\/index\?id=3&gid=2$/) }),
+    expect(host.share.links).toEqual([
+      expect.objectContaining({ scene: 'WXSceneSession', title: '第3讲', url: expect.stringMatching(/play_audio_detail\/index\?id=3&gid=2$/) }),
     ]);
   });
 

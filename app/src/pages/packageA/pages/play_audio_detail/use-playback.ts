@@ -9,7 +9,9 @@ import { ALBUM_PAGE, RATES, openAudioTarget, useAudioController, type PlayItem, 
 import { showActionSheet } from '@/host/ui';
 import { open } from '@/shell/helpers';
 import { useAppStore } from '@/store/modules/app';
+import { STORAGE_KEYS } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
+import { storage } from '@/utils/storage';
 import { showToast } from '@/utils/toast';
 
 /** The slider seeks this long after the member lets go of it. */
@@ -84,6 +86,8 @@ export function usePlayback() {
   }
 
   function load(query: Record<string, string>): void {
+    // a shared link's sharer becomes the inviter of a later registration, as on the album page
+    if (query.m) storage.set(STORAGE_KEYS.inviterPhone, query.m);
     gid.value = query.gid || String(current.value.audio_group_id ?? '');
     itemId.value = query.id || String(current.value.id ?? '');
     if (!itemId.value || !gid.value) {
