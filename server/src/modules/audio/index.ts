@@ -9,6 +9,6 @@ export type { AudioDeps, CreditStudyTime } from './audio.deps';
 export function audioModule(deps: AudioDeps): AppModule {
   return async (app, ctx) => {
     ctx.accountExtensions.addCancellationStep(forgetListeningOf);
-    await audioRoutes(app, ctx, deps);
+    await audioRoutes(app, ctx, { ...deps, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds });
   };
 }
