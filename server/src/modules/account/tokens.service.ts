@@ -1,4 +1,5 @@
 import type { Member } from '../../http/auth';
+import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
 import type { VisitHook } from '../account-extensions';
 import type { AccountDeps, Db, MemberRow } from './account.deps';
@@ -57,8 +58,13 @@ export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = 
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
       const now = clock();
-      const row = await repo.sessionByTokenHash(db, tokenDigest(token), now);
-      if (!row || !row.mobile) return null;
+      const hash = tokenDigest(token);
+      const row = await repo.sessionByTokenHash(db, hash, now);
+      if (!row || !row.mobile) {
+        // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
+        if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
+        return null;
+      }
       const newDay = shanghaiDay(row.last_used_at) !== shanghaiDay(now);
       if (newDay || now - row.last_used_at >= TOUCH_EVERY_MS) await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
       if (newDay) await onNewDay?.(db, row.id, now);
