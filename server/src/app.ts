@@ -6,6 +6,9 @@ import Fastify, { LogController, type FastifyInstance, type FastifyReply, type F
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
+import { installHealth } from './http/health';
+import { bindLog } from './http/log-bindings';
+import { installMetrics } from './http/metrics';
 import { E } from './http/errors';
 import { clientErrorHandler } from './http/client-errors';
 import { installApiHeaders } from './http/headers';
@@ -40,6 +43,19 @@ let requestCount = 0;
 /** What a log line says about its request: phone numbers and tokens in the query are masked. */
 function requestLine(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
+}
+
+/**
+ * What a log line says about an error: its kind, message, code and stack. Not the driver's other
+ * fields: PostgreSQL's `detail` quotes the values of a violated key, a phone number among them.
+ */
+function errorLine(err: Error): { type: string; message: string; stack: string; code?: string | number; cause?: unknown } {
+  if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: '' };
+  const { code, cause } = err as Error & { code?: unknown };
+  const line: ReturnType<typeof errorLine> = { type: err.constructor?.name ?? err.name, message: err.message, stack: err.stack ?? '' };
+  if (typeof code === 'string' || typeof code === 'number') line.code = code;
+  if (cause instanceof Error) line.cause = errorLine(cause);
+  return line;
 }
 
 /**
@@ -90,7 +106,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, serializers: { req: requestLine }, ...(logStream ? { stream: logStream } : {}) },
+        : { level: settings.logLevel, serializers: { req: requestLine, err: errorLine }, ...(logStream ? { stream: logStream } : {}) },
     logController: new RequestLog(['debug', 'trace'].includes(settings.logLevel), settings.logSlowMs),
     // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
     clientErrorHandler,
@@ -115,8 +131,12 @@ export async function buildApp({ settings, database, modules = defaultModules, l
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    // every log line names the route template, never the address asked for; the auth hook adds the member
+    bindLog(request, { route: request.routeOptions.url ?? 'unmatched' });
     done();
   });
+  if (settings.metrics) installMetrics(app, database);
+  installHealth(app, database);
 
   installErrorHandler(app);
   installBodyParsers(app);
