@@ -181,7 +181,10 @@ export async function startServer(settings: Settings, out: Out): Promise<Running
     const { buildApp } = await import('./app');
     const app = await buildApp({ settings, database });
     await app.listen({ port: settings.port, host: settings.host });
-    const stopHousekeeping = startHousekeeping(database.db, (e) => app.log.error({ err: e }, 'housekeeping failed'));
+    const stopHousekeeping = startHousekeeping(database.db, settings.housekeepingSeconds * 1000, {
+      done: (ran) => app.log.info(ran ? 'housekeeping done' : 'housekeeping skipped: another process is running it'),
+      failed: (e) => app.log.error({ err: e }, 'housekeeping failed'),
+    });
     const addr = app.server.address();
     const port = typeof addr === 'object' && addr ? addr.port : settings.port;
     const shownHost = settings.host === '0.0.0.0' || settings.host === '::' ? 'localhost' : settings.host;
