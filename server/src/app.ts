@@ -1,5 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -17,7 +16,7 @@ import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
 import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { installPreview } from './media/preview/preview';
-import { FileStore } from './media/store';
+import { fileStores } from './media/store';
 import { AccountExtensions } from './modules/account-extensions';
 import { modules as defaultModules } from './modules/index';
 import { makeUrls } from './http/urls';
@@ -149,7 +148,8 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     limits: { fileSize: settings.upload.maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
   });
 
-  const files = new FileStore(path.join(settings.dataDir, 'uploads'));
+  const stores = fileStores(settings);
+  const files = stores.uploads;
   const auth = new Auth();
   const pagePlugins: ((app: App) => Promise<void>)[] = [];
   const ctx: ModuleContext = {
@@ -176,7 +176,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
   app.get('/', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
   app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
 
-  const mediaDirs = [path.join(settings.dataDir, 'media'), settings.demoMediaDir];
+  const mediaDirs = [stores.media.root, settings.demoMediaDir];
   await installStatic(app, { appDist: settings.appDist, publicUrl: settings.publicUrl, uploadsDir: files.root, mediaDirs });
   await installPreview(app, { uploadsDir: files.root, mediaDirs, publicUrl: settings.publicUrl });
 

@@ -64,7 +64,7 @@ type Answer = { code: number; msg: string; data: any };
 async function call(s: Server, method: 'GET' | 'POST', p: string, params: Record<string, unknown> = {}, opts: { token?: string; ip?: string } = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'x-forwarded-for': opts.ip ?? '198.51.100.1' };
   if (opts.token) headers.token = opts.token;
-  const q = new URLSearchParams(Object.entries(params).map(([k, v]) => [k, String(v)]));
+  const q = new URLSearchParams(Object.entries(params).map(([k, v]): [string, string] => [k, String(v)]));
   const res =
     method === 'GET'
       ? await fetch(`${s.url}/api/${p}?${q}`, { headers })
