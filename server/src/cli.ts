@@ -180,6 +180,7 @@ export async function startServer(settings: Settings, out: Out): Promise<Running
     if (settings.seedDemo && (await seedDemo(database, settings))) out('demo school seeded');
     const { buildApp } = await import('./app');
     const app = await buildApp({ settings, database });
+    database.onWarning((message, err) => app.log.warn({ err }, message));
     await app.listen({ port: settings.port, host: settings.host });
     const stopHousekeeping = startHousekeeping(database.db, settings.housekeepingSeconds * 1000, {
       done: (ran) => app.log.info(ran ? 'housekeeping done' : 'housekeeping skipped: another process is running it'),

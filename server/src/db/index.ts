@@ -16,6 +16,8 @@ export interface OpenDatabase {
   schema?: string;
   /** Hands every query's text and time to `fn` (null: stop); only when opened with `metrics`. */
   observeQueries(fn: QueryObserver | null): void;
+  /** Where warnings of the driver go (the server's JSON log); standard error until set. */
+  onWarning(fn: (message: string, err: Error) => void): void;
   close(): Promise<void>;
 }
 
@@ -58,6 +60,7 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
     db,
     dialect: 'sqlite',
     observeQueries: observed.observeQueries,
+    onWarning: () => undefined,
     async close() {
       if (closed) return;
       closed = true;
@@ -79,7 +82,8 @@ async function openPostgres(url: string, schema: string | undefined, observed: O
   // A connection the database server ends while it sits idle in the pool (a restart, an operator,
   // a dropped test database) reaches the pool as an 'error' event; unheard, it would end the process.
   // The pool has already let go of it and opens a new one when needed.
-  pool.on('error', (err) => console.warn(`PostgreSQL ended an idle connection: ${err.message}`));
+  let warn = (message: string, err: Error) => console.warn(`${message}: ${err.message}`);
+  pool.on('error', (err) => warn('PostgreSQL ended an idle connection', err));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
@@ -95,6 +99,7 @@ async function openPostgres(url: string, schema: string | undefined, observed: O
     dialect: 'postgres',
     schema,
     observeQueries: observed.observeQueries,
+    onWarning: (fn) => void (warn = fn),
     async close() {
       if (closed) return;
       closed = true;
