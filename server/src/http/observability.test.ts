@@ -116,6 +116,7 @@ describe('/metrics', () => {
 const probe: AppModule = async (api) => {
   api.get('/probe/log/:id', { config: { auth: 'member' } }, async (request) => {
     request.log.info('probe line');
+    await new Promise((r) => setTimeout(r, 30));
     return ok(null);
   });
   api.get('/probe/fail', async () => {
@@ -126,12 +127,14 @@ const probe: AppModule = async (api) => {
 describe('log lines', () => {
   it('carry the request id, the route template and the member id, never the token, number or key values', async () => {
     const log = logCapture();
-    const t = await app({ modules: [...modulesWithCheapHashing(), probe], settings: { logLevel: 'info' }, logStream: log.stream });
+    const t = await app({ modules: [...modulesWithCheapHashing(), probe], settings: { logLevel: 'info', logSlowMs: 20 }, logStream: log.stream });
     const member = await newSession(t.db);
     await t.app.inject({ url: '/api/probe/log/7?mobile=13812345678', headers: { token: member.token, 'x-request-id': 'req-probe-1' } });
     await t.app.inject({ url: '/api/probe/fail?token=abc', headers: { 'x-request-id': 'req-probe-2' } });
 
-    expect(log.lines.find((l) => l.msg === 'probe line')).toMatchObject({ reqId: 'req-probe-1', route: '/api/probe/log/:id', memberId: member.id });
+    for (const msg of ['probe line', 'slow request']) {
+      expect(log.lines.find((l) => l.msg === msg)).toMatchObject({ reqId: 'req-probe-1', route: '/api/probe/log/:id', memberId: member.id });
+    }
     const failure = log.errors();
     expect(failure).toEqual([expect.objectContaining({ reqId: 'req-probe-2', route: '/api/probe/fail', err: expect.objectContaining({ code: '23505' }) })]);
     expect(failure[0]).not.toHaveProperty('memberId');
