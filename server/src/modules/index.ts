@@ -1,5 +1,6 @@
 import account, { mobileHolders } from './account/index';
 import assessment from './assessment/index';
+import { audioModule } from './audio/index';
 import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
 import feedback from './feedback/index';
@@ -9,7 +10,7 @@ import messages from './messages/index';
 import sharing from './sharing/index';
 import site from './site/index';
 import { smsModule } from './sms/index';
-import study from './study/index';
+import study, { creditStudyTime } from './study/index';
 import system from './system/index';
 import type { AppModule } from './types';
 
@@ -28,4 +29,5 @@ export const modules: AppModule[] = [
   lecturer,
   feedback,
   sharing,
+  audioModule({ creditStudyTime }),
 ];
