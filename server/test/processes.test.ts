@@ -6,7 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { COURSE } from '../src/demo/school';
+import { ALBUM, COURSE } from '../src/demo/school';
 import { createTestDatabase } from './pg';
 
 /**
@@ -168,6 +168,27 @@ describe.skipIf(!adminUrl)('two server processes on one PostgreSQL database (ski
     expect(credited).toBeGreaterThanOrEqual(3);
     expect(credited).toBeLessThanOrEqual(7);
     expect(Math.max(...racing.map((r) => r.data.watched_duration))).toBe(credited);
+    expect((await studied()) - before).toBe(credited);
+  });
+
+  it('credit an audio item once when both take listening beats for it at the same moment', async () => {
+    // another member: one member's study time counts lessons and audio on one clock
+    const signedIn = await signIn(a, '13800000002', PASSWORD, '198.51.100.61');
+    const token = signedIn.data.userinfo.token as string;
+    const memberId = signedIn.data.userinfo.id as number;
+    const item = { audio_id: 1, audio_group_id: ALBUM.home };
+    const beat = (s: Server, position: number) => call(s, 'GET', 'audio/heartbeat', { ...item, played_time: position, real_played_time: position }, { token });
+    const studied = async () => (await sql.query('select study_seconds from members where id = $1', [memberId])).rows[0].study_seconds as number;
+
+    expect((await beat(b, 0)).code).toBe(1);
+    const before = await studied();
+    await new Promise((r) => setTimeout(r, 3000));
+    const racing = await Promise.all(Array.from({ length: 12 }, (_, i) => beat(i % 2 ? b : a, 30)));
+    expect(racing.map((r) => r.msg).filter((m) => m !== '')).toEqual([]);
+    const { rows } = await sql.query('select listened_s from audio_progress where member_id = $1 and audio_id = 1', [memberId]);
+    const credited = rows[0].listened_s as number;
+    expect(credited).toBeGreaterThanOrEqual(3);
+    expect(credited).toBeLessThanOrEqual(7);
     expect((await studied()) - before).toBe(credited);
   });
 
