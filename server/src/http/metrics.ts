@@ -8,7 +8,8 @@ import type { OpenDatabase } from '../db/index';
  * carry a number, a token or anything a member typed.
  */
 
-const HEARTBEAT_ROUTE = '/api/curriculum/heartbeat';
+/** The heartbeats of lessons and of audio items, by route. */
+const HEARTBEATS: Record<string, string> = { '/api/curriculum/heartbeat': 'lesson', '/api/audio/heartbeat': 'audio' };
 const ENVELOPE_CODE = /^\{"code":(-?\d{1,9})[,}]/;
 const QUERY_KINDS = new Set(['select', 'insert', 'update', 'delete']);
 
@@ -72,14 +73,15 @@ export function installMetrics(app: FastifyInstance, database: OpenDatabase) {
     buckets: [0.002, 0.005, 0.01, 0.025, 0.05, 0.1, 0.25, 0.5, 1, 2.5, 5, 10],
     registers: [registry],
   });
-  const heartbeats = new Counter({ name: 'quillmere_heartbeats_total', help: 'Learning heartbeats taken', registers: [registry] });
-  const lastMinute = new PerMinute();
+  const heartbeats = new Counter({ name: 'quillmere_heartbeats_total', help: 'Heartbeats taken (lessons and audio)', labelNames: ['kind'], registers: [registry] });
+  const lastMinute = new Map(Object.values(HEARTBEATS).map((kind) => [kind, new PerMinute()]));
   new Gauge({
     name: 'quillmere_heartbeats_per_minute',
-    help: 'Learning heartbeats taken in the last sixty seconds',
+    help: 'Heartbeats taken in the last sixty seconds (lessons and audio)',
+    labelNames: ['kind'],
     registers: [registry],
     collect() {
-      this.set(lastMinute.count());
+      for (const [kind, window] of lastMinute) this.set({ kind }, window.count());
     },
   });
   const queries = new Histogram({
@@ -101,9 +103,10 @@ export function installMetrics(app: FastifyInstance, database: OpenDatabase) {
     const code = request.answerCode ?? '';
     requests.inc({ route, method: request.method, status: String(reply.statusCode), code });
     latency.observe({ route, method: request.method, code }, reply.elapsedTime / 1000);
-    if (route === HEARTBEAT_ROUTE && code === '1') {
-      heartbeats.inc();
-      lastMinute.add();
+    const kind = HEARTBEATS[route];
+    if (kind && code === '1') {
+      heartbeats.inc({ kind });
+      lastMinute.get(kind)!.add();
     }
     done();
   });

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { COURSE } from '../demo/school';
+import { ALBUM, COURSE } from '../demo/school';
 import { modulesWithCheapHashing, newSession } from '../modules/account/account.testing';
 import type { AppModule } from '../modules/types';
 import { logCapture, makeTestApp, type TestApp, type TestAppOptions } from '../../test/helpers';
@@ -63,6 +63,8 @@ describe('/metrics', () => {
     await t.app.inject({ url: `/api/no/such/${member.mobile}` });
     const beat = await t.app.inject({ url: `/api/curriculum/heartbeat?video_id=1&curriculum_id=${COURSE.chapters}&played_time=0`, headers: { token: member.token } });
     expect(beat.json().code).toBe(1);
+    const listen = await t.app.inject({ url: `/api/audio/heartbeat?audio_id=1&audio_group_id=${ALBUM.home}&played_time=0`, headers: { token: member.token } });
+    expect(listen.json().code).toBe(1);
 
     const res = await t.app.inject({ url: '/metrics' });
     expect(res.statusCode).toBe(200);
@@ -77,8 +79,10 @@ describe('/metrics', () => {
     expect(sample('quillmere_http_requests_total{route="/api/user/index",method="GET",status="200",code="401"}')).toBe(1);
     expect(sample('quillmere_http_requests_total{route="unmatched",method="GET",status="200",code="0"}')).toBe(1);
     expect(sample('quillmere_http_request_duration_seconds_count{route="/api/index/config",method="GET",code="1"}')).toBe(1);
-    expect(sample('quillmere_heartbeats_total')).toBe(1);
-    expect(sample('quillmere_heartbeats_per_minute')).toBe(1);
+    expect(sample('quillmere_heartbeats_total{kind="lesson"}')).toBe(1);
+    expect(sample('quillmere_heartbeats_per_minute{kind="lesson"}')).toBe(1);
+    expect(sample('quillmere_heartbeats_total{kind="audio"}')).toBe(1);
+    expect(sample('quillmere_heartbeats_per_minute{kind="audio"}')).toBe(1);
     expect(sample('quillmere_db_query_duration_seconds_count{kind="select"}')).toBeGreaterThan(3);
     expect(sample('quillmere_nodejs_eventloop_lag_seconds')).toBeGreaterThanOrEqual(0);
     for (const secret of ['13812345678', member.mobile, member.token]) expect(text).not.toContain(secret);
