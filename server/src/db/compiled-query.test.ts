@@ -65,6 +65,27 @@ describe('compiledQuery', () => {
     expect(await db.selectFrom('notes').select('body').where('id', '=', 3).executeTakeFirst()).toEqual({ body: 'c2' });
   });
 
+  it('compiles once for the root, its transactions and their savepoints; a handle with plugins gets its own form', async () => {
+    let builds = 0;
+    const bodyOf = compiledQuery((kdb: Kysely<Db>, v: { id: number }) => {
+      builds++;
+      return kdb.selectFrom('notes').select('body').where('id', '=', v.id);
+    });
+    expect(await bodyOf(db, { id: 1 })).toEqual([{ body: 'a' }]);
+    const trx = await db.startTransaction().execute();
+    const sp = await trx.savepoint('s').execute();
+    const inside = [await bodyOf(trx, { id: 2 }), await bodyOf(sp, { id: 1 })];
+    await sp.releaseSavepoint('s').execute();
+    await trx.commit().execute();
+    expect(inside).toEqual([[{ body: 'b' }], [{ body: 'a' }]]);
+    expect(builds).toBe(1);
+    // a schema plugin changes the SQL text: the plain form must not be reused for it
+    const misses = cache.misses;
+    expect(await bodyOf(db.withSchema('main'), { id: 1 })).toEqual([{ body: 'a' }]);
+    expect(builds).toBe(2);
+    expect(cache.misses - misses).toBe(1);
+  });
+
   it('refuses a value used inside an expression, and a missing value', async () => {
     const inside = compiledQuery((kdb: Kysely<Db>, v: { body: string }) => kdb.selectFrom('notes').select('id').where('body', 'like', `${v.body}%`));
     await expect(inside(db, { body: 'a' })).rejects.toThrow(/inside an expression/);
