@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
@@ -49,9 +50,8 @@ export async function liveChapters(db: Db, courseId: number) {
     .execute();
 }
 
-/** One lesson with what decides whether members may see it, in one query. */
-export async function lessonWithCourse(db: Db, lessonId: number) {
-  return db
+const lessonWithCourseQuery = compiledQuery((db: Db, v: { lessonId: number }) =>
+  db
     .selectFrom('lessons as ls')
     .innerJoin('courses as c', 'c.id', 'ls.course_id')
     .leftJoin('chapters as ch', 'ch.id', 'ls.chapter_id')
@@ -66,8 +66,12 @@ export async function lessonWithCourse(db: Db, lessonId: number) {
       'c.deleted_at as course_deleted_at',
       'c.is_publicize',
     ])
-    .where('ls.id', '=', lessonId)
-    .executeTakeFirst();
+    .where('ls.id', '=', v.lessonId),
+);
+
+/** One lesson with what decides whether members may see it, in one query (compiled once: every heartbeat asks). */
+export async function lessonWithCourse(db: Db, lessonId: number) {
+  return (await lessonWithCourseQuery(db, { lessonId }))[0];
 }
 
 /** Courseware of a course: the files of one lesson (when given) and those listed with every lesson. */
