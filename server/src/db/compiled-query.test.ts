@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledQuery } from './compiled-query';
+import { compiledQuery, compiledWrite } from './compiled-query';
 import { CachedStatements } from './statement-cache';
 
 interface Db {
@@ -84,6 +84,17 @@ describe('compiledQuery', () => {
     expect(await bodyOf(db.withSchema('main'), { id: 1 })).toEqual([{ body: 'a' }]);
     expect(builds).toBe(2);
     expect(cache.misses - misses).toBe(1);
+  });
+
+  it('counts the rows a compiled write changed: none when its condition or a conflict stops it', async () => {
+    const archive = compiledWrite((kdb: Kysely<Db>, v: { id: number; at: number }) => kdb.updateTable('notes').set({ archived: v.at }).where('id', '=', v.id).where('archived', 'is', null));
+    const add = compiledWrite((kdb: Kysely<Db>, v: { id: number }) =>
+      kdb.insertInto('notes').values({ id: v.id, owner: 9, body: 'new', archived: null }).onConflict((oc) => oc.column('id').doNothing()),
+    );
+    expect([await add(db, { id: 10 }), await add(db, { id: 10 })]).toEqual([1, 0]);
+    expect([await archive(db, { id: 10, at: 5 }), await archive(db, { id: 10, at: 6 })]).toEqual([1, 0]);
+    expect(await db.selectFrom('notes').select('archived').where('id', '=', 10).executeTakeFirst()).toEqual({ archived: 5 });
+    await db.deleteFrom('notes').where('id', '=', 10).execute();
   });
 
   it('refuses a value used inside an expression, and a missing value', async () => {

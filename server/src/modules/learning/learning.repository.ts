@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiled-query';
+import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import { isPostgres } from '../../db/schema-helpers';
 
@@ -26,7 +26,7 @@ export async function progress(db: Db, memberId: number, lessonId: number) {
 
 export type ProgressRow = NonNullable<Awaited<ReturnType<typeof progress>>>;
 
-const insertProgressQuery = compiledQuery((db: Db, v: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }) =>
+const insertProgressQuery = compiledWrite((db: Db, v: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }) =>
   db
     .insertInto('lesson_progress')
     .values({
@@ -43,13 +43,12 @@ const insertProgressQuery = compiledQuery((db: Db, v: { member_id: number; lesso
       finished_at: null,
       last_play_at: null,
     })
-    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doNothing())
-    .returning('lesson_id'),
+    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doNothing()),
 );
 
 /** The member's first heartbeat (or play) of a lesson; false when another request made the row first. */
 export async function insertProgress(db: Db, row: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }): Promise<boolean> {
-  return (await insertProgressQuery(db, row)).length > 0;
+  return (await insertProgressQuery(db, row)) > 0;
 }
 
 type ProgressPatch = {
@@ -62,7 +61,7 @@ type ProgressPatch = {
   finished_at: number | null;
 };
 
-const updateProgressQuery = compiledQuery((db: Db, v: ProgressPatch & { memberId: number; lessonId: number; readHeartbeatAt: number; readCreditAt: number }) =>
+const updateProgressQuery = compiledWrite((db: Db, v: ProgressPatch & { memberId: number; lessonId: number; readHeartbeatAt: number; readCreditAt: number }) =>
   db
     .updateTable('lesson_progress')
     .set({
@@ -77,8 +76,7 @@ const updateProgressQuery = compiledQuery((db: Db, v: ProgressPatch & { memberId
     .where('member_id', '=', v.memberId)
     .where('lesson_id', '=', v.lessonId)
     .where('heartbeat_at', '=', v.readHeartbeatAt)
-    .where('credit_at', '=', v.readCreditAt)
-    .returning('lesson_id'),
+    .where('credit_at', '=', v.readCreditAt),
 );
 
 /**
@@ -86,8 +84,7 @@ const updateProgressQuery = compiledQuery((db: Db, v: ProgressPatch & { memberId
  * from the clocks read, so only one of two racing heartbeats may spend them.
  */
 export async function updateProgress(db: Db, memberId: number, lessonId: number, read: { heartbeat_at: number; credit_at: number }, patch: ProgressPatch): Promise<boolean> {
-  const updated = await updateProgressQuery(db, { ...patch, memberId, lessonId, readHeartbeatAt: read.heartbeat_at, readCreditAt: read.credit_at });
-  return updated.length > 0;
+  return (await updateProgressQuery(db, { ...patch, memberId, lessonId, readHeartbeatAt: read.heartbeat_at, readCreditAt: read.credit_at })) > 0;
 }
 
 export async function courseProgress(db: Db, memberId: number, courseId: number) {

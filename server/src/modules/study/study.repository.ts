@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiled-query';
+import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import { isPostgres } from '../../db/schema-helpers';
 
@@ -20,37 +20,35 @@ export async function studyDay(db: Db, memberId: number, day: string, lock = fal
   return (await (lock ? lockedStudyDayQuery : studyDayQuery)(db, { memberId, day }))[0];
 }
 
-const insertStudyDayQuery = compiledQuery((db: Db, v: { member_id: number; day: string; seconds: number; credit_at: number }) =>
+const insertStudyDayQuery = compiledWrite((db: Db, v: { member_id: number; day: string; seconds: number; credit_at: number }) =>
   db
     .insertInto('daily_study')
     .values({ member_id: v.member_id, day: v.day, seconds: v.seconds, credit_at: v.credit_at })
-    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing())
-    .returning('day'),
+    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing()),
 );
 
 /** The day's first credit; false when another request wrote the row first. */
 export async function insertStudyDay(db: Db, row: { member_id: number; day: string; seconds: number; credit_at: number }): Promise<boolean> {
-  return (await insertStudyDayQuery(db, row)).length > 0;
+  return (await insertStudyDayQuery(db, row)) > 0;
 }
 
 // A day's clock is null until its first credit; `is null` must be written out (PostgreSQL takes no
 // bound value after `is`), so that case has a form of its own.
 const addToStudyDayQueries = [false, true].map((unclocked) =>
-  compiledQuery((db: Db, v: { memberId: number; day: string; clockRead: number | null; seconds: number; clock: number }) =>
+  compiledWrite((db: Db, v: { memberId: number; day: string; clockRead: number | null; seconds: number; clock: number }) =>
     db
       .updateTable('daily_study')
       .set({ seconds: sql`seconds + ${v.seconds}`, credit_at: v.clock })
       .where('member_id', '=', v.memberId)
       .where('day', '=', v.day)
-      .where('credit_at', unclocked ? 'is' : '=', unclocked ? null : v.clockRead)
-      .returning('day'),
+      .where('credit_at', unclocked ? 'is' : '=', unclocked ? null : v.clockRead),
   ),
 );
 
 /** Adds to the day unless its clock moved since it was read (then the caller reads again). */
 export async function addToStudyDay(db: Db, memberId: number, day: string, clockRead: number | null, seconds: number, clock: number): Promise<boolean> {
   const query = addToStudyDayQueries[clockRead === null ? 1 : 0];
-  return (await query(db, { memberId, day, clockRead, seconds, clock })).length > 0;
+  return (await query(db, { memberId, day, clockRead, seconds, clock })) > 0;
 }
 
 // one form for a heartbeat that finished the course, one for all the others
