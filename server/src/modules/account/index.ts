@@ -5,7 +5,7 @@ import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
 import { tokenResolver } from './tokens.service';
 
-export { addStudyTime, mobileHolders } from './account.service';
+export { addExperience, addStudyTime, grantLecturerRole, hashNewPassword, memberExperience, mobileHolders, setMemberLevel } from './account.service';
 export { pruneAccountRecords } from './account.repository';
 export { profile } from './profile.service';
 
@@ -20,7 +20,12 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       extensions: ctx.accountExtensions,
       ...overrides,
     };
-    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs));
+    const tokens = tokenResolver(ctx.db, deps.tokenTtlMs, {
+      onTouchError: (err) => app.log.warn({ err }, 'token touch failed'),
+      onNewDay: (db, id, now) => deps.extensions.recordVisit(db, id, now),
+    });
+    ctx.auth.setResolver(tokens);
+    app.addHook('onClose', () => tokens.flush());
     await accountRoutes(app, ctx, deps);
   };
 }

@@ -1,4 +1,6 @@
 import type { Member } from '../../http/auth';
+import { shanghaiDay } from '../../shanghai-time';
+import type { VisitHook } from '../account-extensions';
 import type { AccountDeps, Db, MemberRow } from './account.deps';
 import * as repo from './account.repository';
 import { avatarAddress } from './avatar';
@@ -32,6 +34,7 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
     expires_at: now + deps.tokenTtlMs,
   });
   await repo.updateMember(db, member.id, { last_login_at: now, updated_at: now });
+  await deps.extensions.recordVisit(db, member.id, now);
   return {
     id: member.id,
     token,
@@ -44,17 +47,66 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
 }
 
 const TOUCH_EVERY_MS = 60 * 60_000;
+/** Touches wait this long, so that a burst of sign-ins after a quiet hour becomes one transaction. */
+const TOUCH_DELAY_MS = 1000;
 
-/** The auth plugin's look-up: token -> member. Use keeps a token alive (touched at most hourly). */
-export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = () => Date.now()) {
+export interface TokenResolverOptions {
+  clock?: () => number;
+  /** A touch that could not be written; the token keeps its old expiry and is touched on its next use. */
+  onTouchError?: (err: unknown) => void;
+  /** Called at a token's first use on a new day (Shanghai time). */
+  onNewDay?: VisitHook;
+}
+
+/**
+ * The auth plugin's look-up: token -> member, one indexed read. Use keeps a token alive: at most
+ * hourly its expiry moves on, written shortly after the request and never on its way; the first use
+ * on a new day is written at once, as it counts as a visit of that day.
+ */
+export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolverOptions = {}) {
+  const clock = options.clock ?? (() => Date.now());
+  /** token id -> when it was used */
+  const due = new Map<number, number>();
+  let timer: NodeJS.Timeout | undefined;
+  let writing: Promise<void> = Promise.resolve();
+
+  async function writeTouches() {
+    timer = undefined;
+    if (due.size === 0) return;
+    const batch = [...due];
+    due.clear();
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [id, at] of batch) await repo.touchToken(trx, id, at, at + tokenTtlMs);
+      });
+    } catch (err) {
+      options.onTouchError?.(err);
+    }
+  }
+
   return {
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
       const now = clock();
       const row = await repo.sessionByTokenHash(db, tokenDigest(token), now);
       if (!row || !row.mobile) return null;
-      if (now - row.last_used_at >= TOUCH_EVERY_MS) await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+      const newDay = shanghaiDay(row.last_used_at) !== shanghaiDay(now);
+      if (newDay) {
+        // The first use on a new day is a visit of that day: written at once, so the day's later
+        // requests see it and the visit is counted once.
+        due.delete(row.token_id);
+        await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+        await options.onNewDay?.(db, row.id, now);
+      } else if (now - row.last_used_at >= TOUCH_EVERY_MS && !due.has(row.token_id)) {
+        due.set(row.token_id, now);
+        timer ??= setTimeout(() => void (writing = writing.then(writeTouches)), TOUCH_DELAY_MS).unref();
+      }
       return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
+    },
+    /** Writes the touches still waiting; the module calls it before the database closes. */
+    async flush(): Promise<void> {
+      clearTimeout(timer);
+      await (writing = writing.then(writeTouches));
     },
   };
 }

@@ -1,0 +1,3 @@
+import SearchBox from './SearchBox.vue';
+
+export { SearchBox };
