@@ -49,7 +49,7 @@ export function onLaunch(): void {
 
   const downloads = storage.get(STORAGE_KEYS.downloadList);
   if (!isRecord(downloads) || Object.keys(downloads).length === 0) {
-    storage.set(STORAGE_KEYS.downloadList, { course: [], audio: [] });
+    storage.set(STORAGE_KEYS.downloadList, { course: {}, audio: {} });
   }
 
   if (pollTimer !== undefined) clearTimeout(pollTimer);
