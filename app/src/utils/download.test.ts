@@ -136,12 +136,12 @@ describe('downloadFile with the host', () => {
     expect(await (await host.files.readFile(now.saveUrl!))!.text()).toBe('video new.mp4');
   });
 
-  it.each([
-    ['the download fails', (h: FakeHost) => void h, new Error('offline')],
-    ['the server answers 404', (h: FakeHost) => void h, { statusCode: 404, data: 'not found' }],
-    ['the save fails', (h: FakeHost) => (h.files.failSave = true), undefined],
-  ] as const)('when %s the item stays without a saved copy and can be chosen again', async (_what, arrange, answer) => {
-    arrange(host);
+  it.each<[string, boolean, FakeAnswer | Error | undefined]>([
+    ['the download fails', false, new Error('offline')],
+    ['the server answers 404', false, { statusCode: 404, data: 'not found' }],
+    ['the save fails', true, undefined],
+  ])('when %s the item stays without a saved copy and can be chosen again', async (_what, failSave, answer) => {
+    host.files.failSave = failSave;
     downloadFile([lesson(1)], 'course', course);
     await finish('video/lesson-1.mp4', answer);
     expect(saved()).toEqual([[1, 'lesson-1.mp4', false]]);
