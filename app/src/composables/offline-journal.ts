@@ -154,7 +154,8 @@ export function flushJournal(): Promise<void> {
         }
         const gone = new Set(done);
         writeJournal(readJournal().filter((e) => !gone.has(e.id)));
-        if (!batch.some((e) => gone.has(e.id))) return;
+        // an entry the answer left out waits for a later run
+        if (!batch.every((e) => gone.has(e.id))) return;
       }
     } finally {
       flushing = undefined;
