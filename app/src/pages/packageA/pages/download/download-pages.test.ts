@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { resetAudioController } from '@/audio';
-import { installFakeHost, mountPage, resetFakeHost, type FakeHost, type MountedPage } from '@/host/testing';
+import { installFakeHost, mountPage, resetFakeHost, type FakeAnswer, type FakeHost, type MountedPage } from '@/host/testing';
 import { readIndex, tasks } from '@/utils/download';
 import AudioPick from '../audio_download/index.vue';
 import CoursePick from '../course_video_download/index.vue';
@@ -184,7 +184,11 @@ describe('download page', () => {
 
   it('the downloading tab shows running tasks with their byte counts until they end', async () => {
     let finish: () => void = () => undefined;
-    host.http.on('/media/', (req) => new Promise((r) => (finish = () => r({ data: new Blob(['xx']) }))).then((a) => (req.report(40, 400, 1000), a)));
+    let report: () => void = () => undefined;
+    host.http.on('/media/', (req) => {
+      report = () => req.report(40, 400, 1000);
+      return new Promise<FakeAnswer>((r) => (finish = () => r({ data: new Blob(['xx']) })));
+    });
     host.http.on('curriculum/detail', ok(course));
     const p = await openPage();
     await press(p, '[role=tab]:nth-child(2)');
@@ -192,8 +196,7 @@ describe('download page', () => {
     const { downloadFile } = await import('@/utils/download');
     downloadFile([lesson(1)], 'course', course);
     await settle();
-    // progress reported by the task reaches its slot
-    tasks[0].last = { progress: 40, totalBytesWritten: 400, totalBytesExpectedToWrite: 1000 };
+    report();
     await settle();
     expect(p.wrapper.find('.task-row__name').text()).toBe('第1讲');
     expect(p.wrapper.find('.task-row__size').text()).toBe('0.4KB/1.0KB');
