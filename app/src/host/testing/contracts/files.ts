@@ -66,7 +66,8 @@ export const filesCases: Record<string, (s: FilesSubject) => Promise<void>> = {
     const first = bytes(600 * 1024, 5);
     const writer = await s.files.resumeWriter('/media/v.mp4', 'v.mp4', 'video/mp4');
     same(writer.written, 0, 'a new key starts empty');
-    await writer.write(first);
+    await writer.write(first.slice(0, 512 * 1024));
+    await writer.write(first.slice(512 * 1024));
     // the tail after the last whole chunk is not kept
     await writer.release();
     const again = await s.restart().resumeWriter('/media/v.mp4', 'v.mp4', 'video/mp4');
