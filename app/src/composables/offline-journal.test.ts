@@ -136,6 +136,15 @@ describe('sending the journal', () => {
     ]);
   });
 
+  it('a run with nothing to send leaves the next one free to send', async () => {
+    const s = server(takesAll);
+    await startOfflineJournal(s.send);
+    record('lesson', 3, 1, 0, 10);
+    await flushJournal();
+    expect(s.sent.flat().map((e) => e.item_id)).toEqual([3]);
+    expect(readJournal()).toEqual([]);
+  });
+
   it('one run at a time', async () => {
     record('lesson', 3, 1, 0, 10);
     let release: () => void = () => undefined;

@@ -131,37 +131,42 @@ const pendingFor = (uid: string) => !!uid && !!sender && readJournal().some((e) 
  * network fails; what the server took (or refused for good) leaves the journal. One run at a time.
  */
 export function flushJournal(): Promise<void> {
-  flushing ??= (async () => {
+  if (flushing) return flushing;
+  const run = sendAll();
+  flushing = run;
+  // a run that had nothing to send is over at once: the next call starts afresh
+  const clear = () => {
+    if (flushing === run) flushing = undefined;
+  };
+  void run.then(clear, clear);
+  return run;
+}
+
+async function sendAll(): Promise<void> {
+  for (;;) {
+    const uid = currentUid();
+    if (!uid || !sender) return;
+    const batch = readJournal()
+      .filter((e) => e.uid === uid)
+      .slice(0, JOURNAL_BATCH);
+    if (batch.length === 0) return;
+    for (const e of batch) sending.add(e.id);
+    let done: string[];
     try {
-      for (;;) {
-        const uid = currentUid();
-        if (!uid || !sender) return;
-        const batch = readJournal()
-          .filter((e) => e.uid === uid)
-          .slice(0, JOURNAL_BATCH);
-        if (batch.length === 0) return;
-        for (const e of batch) sending.add(e.id);
-        let done: string[];
-        try {
-          const res = await sender({ entries: batch.map(({ uid: _uid, ...e }) => e) });
-          done = Array.isArray(res.data?.done) ? res.data.done.map(String) : [];
-        } catch (err) {
-          // no network: later; a refusal of the whole batch is logged and kept for a later try
-          if (!noAnswer(err)) console.warn('[offline journal]', err);
-          return;
-        } finally {
-          for (const e of batch) sending.delete(e.id);
-        }
-        const gone = new Set(done);
-        writeJournal(readJournal().filter((e) => !gone.has(e.id)));
-        // an entry the answer left out waits for a later run
-        if (!batch.every((e) => gone.has(e.id))) return;
-      }
+      const res = await sender({ entries: batch.map(({ uid: _uid, ...e }) => e) });
+      done = Array.isArray(res.data?.done) ? res.data.done.map(String) : [];
+    } catch (err) {
+      // no network: later; a refusal of the whole batch is logged and kept for a later try
+      if (!noAnswer(err)) console.warn('[offline journal]', err);
+      return;
     } finally {
-      flushing = undefined;
+      for (const e of batch) sending.delete(e.id);
     }
-  })();
-  return flushing;
+    const gone = new Set(done);
+    writeJournal(readJournal().filter((e) => !gone.has(e.id)));
+    // an entry the answer left out waits for a later run
+    if (!batch.every((e) => gone.has(e.id))) return;
+  }
 }
 
 /** Hands the journal its endpoint and sends what an earlier run left. */
