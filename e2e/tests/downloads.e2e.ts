@@ -155,9 +155,10 @@ describe('offline downloads', () => {
     // the deleted files left the phone's store; the audio item's is still there
     await expect.poll(() => savedFiles(page)).toBe(1);
 
-    // ---- back online: the journal goes to the server once, and the lesson counts
+    // ---- back online: the journal goes to the server once (on the "online" event, or at its next
+    // try, which is what comes when the server was out of reach), and the lesson counts
     await cutNetwork(context, false);
-    await expect.poll(async () => ((await readAppStorage(page)).offlineJournal as unknown[] | undefined)?.length ?? 0, { timeout: 15_000 }).toBe(0);
+    await expect.poll(async () => ((await readAppStorage(page)).offlineJournal as unknown[] | undefined)?.length ?? 0, { timeout: 25_000 }).toBe(0);
     const lessons = (await apiGet<{ data: any[] }>(suite.server, 'curriculum/video_lst?id=1&page=1&limit=99999', token)).data.data;
     const all = lessons.flatMap((l: any) => (Array.isArray(l.videos) && l.videos.length ? l.videos : [l]));
     const played = all.find((l: any) => String(l.id) === lesson);

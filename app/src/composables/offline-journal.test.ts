@@ -1,8 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Envelope, OfflineJournalAnswer, OfflineJournalEntry } from '@quillmere/contract';
 import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
 import { RequestError } from '@/utils/request-error';
-import { flushJournal, journaled, readJournal, record, resetOfflineJournal, startOfflineJournal, JOURNAL_BATCH } from './offline-journal';
+import { flushJournal, journaled, readJournal, record, resetOfflineJournal, startOfflineJournal, JOURNAL_BATCH, RETRY_MS } from './offline-journal';
 
 let host: FakeHost;
 beforeEach(() => {
@@ -86,6 +86,32 @@ describe('sending the journal', () => {
     await startOfflineJournal(s.send);
     expect(s.sent[0].map((e) => e.id)).toEqual(failing.sent[0].map((e) => e.id));
     expect(readJournal()).toEqual([]);
+  });
+
+  it('tries again by itself after no answer, waiting longer each time', async () => {
+    vi.useFakeTimers();
+    try {
+      record('lesson', 3, 1, 0, 10);
+      let up = false;
+      const s = server((entries) => (up ? takesAll(entries) : offline()));
+      await startOfflineJournal(s.send);
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0] - 1);
+      expect(s.sent).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(s.sent).toHaveLength(2);
+      // the second wait is longer
+      await vi.advanceTimersByTimeAsync(RETRY_MS[0]);
+      expect(s.sent).toHaveLength(2);
+      up = true;
+      await vi.advanceTimersByTimeAsync(RETRY_MS[1] - RETRY_MS[0]);
+      expect(s.sent).toHaveLength(3);
+      expect(readJournal()).toEqual([]);
+      // nothing more to do: no further tries
+      await vi.advanceTimersByTimeAsync(RETRY_MS.at(-1)! * 2);
+      expect(s.sent).toHaveLength(3);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps what the answer does not name', async () => {

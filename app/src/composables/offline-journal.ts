@@ -124,6 +124,30 @@ export function journaled(kind: JournalKind, send: Send): Send {
 let sender: Sender | undefined;
 let flushing: Promise<void> | undefined;
 
+/**
+ * After a run without an answer the journal tries again by itself, waiting longer each time: the
+ * browser's "online" event misses a server that was out of reach while the phone had a network.
+ */
+export const RETRY_MS = [15_000, 30_000, 60_000, 120_000, 300_000];
+let retries = 0;
+let retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+function retryLater(): void {
+  if (retryTimer !== undefined) return;
+  const wait = RETRY_MS[Math.min(retries, RETRY_MS.length - 1)];
+  retries += 1;
+  retryTimer = setTimeout(() => {
+    retryTimer = undefined;
+    void flushJournal();
+  }, wait);
+}
+
+function answered(): void {
+  retries = 0;
+  clearTimeout(retryTimer);
+  retryTimer = undefined;
+}
+
 const pendingFor = (uid: string) => !!uid && !!sender && readJournal().some((e) => e.uid === uid);
 
 /**
@@ -157,11 +181,13 @@ async function sendAll(): Promise<void> {
       done = Array.isArray(res.data?.done) ? res.data.done.map(String) : [];
     } catch (err) {
       // no network: later; a refusal of the whole batch is logged and kept for a later try
-      if (!noAnswer(err)) console.warn('[offline journal]', err);
+      if (noAnswer(err)) retryLater();
+      else console.warn('[offline journal]', err);
       return;
     } finally {
       for (const e of batch) sending.delete(e.id);
     }
+    answered();
     const gone = new Set(done);
     writeJournal(readJournal().filter((e) => !gone.has(e.id)));
     // an entry the answer left out waits for a later run
@@ -177,6 +203,7 @@ export function startOfflineJournal(send: Sender): Promise<void> {
 
 /** Forgets the endpoint and the positions seen (tests start each case afresh). */
 export function resetOfflineJournal(): void {
+  answered();
   sender = undefined;
   lastPosition.clear();
   sending.clear();
