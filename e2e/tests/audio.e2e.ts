@@ -109,6 +109,9 @@ describe('listening', () => {
     await album.locator('.qm-navbar__back').tap();
     await tab(page, 2).tap();
     const study = routePage(page, TABS[2]);
+    // the study tab's own blocks, with the bar below them
+    await expect.poll(() => study.locator('.study-block__waiting').count()).toBe(0);
+    await screenshot(page, 'audio-bar-study');
     await study.locator('.mini-player [aria-label="暂停"]').tap();
     await expect.poll(async () => (await player(page))?.paused).toBe(true);
     await expect.poll(async () => (await mediaSession(page))?.state).toBe('paused');

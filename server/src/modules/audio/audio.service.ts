@@ -4,7 +4,7 @@ import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import type { CancellationStep } from '../account-extensions';
 import type { Urls } from '../types';
-import type { AudioDeps } from './audio.deps';
+import type { HeartbeatDeps } from './audio.deps';
 import * as repo from './audio.repository';
 import type { HeartbeatQuery, ListQuery } from './audio.schemas';
 import { heartbeatCredit } from '../study/index';
@@ -83,7 +83,7 @@ export async function albumItems(db: Db, urls: Urls, memberId: number | null, q:
  * One listening beat: the position is kept per member and item, progress is credited against the
  * row's wall clock, and what was credited goes to the member's study time, all in one transaction.
  */
-export async function heartbeat(db: Db, deps: AudioDeps, memberId: number, q: HeartbeatQuery, now: number): Promise<AudioHeartbeatAnswer> {
+export async function heartbeat(db: Db, deps: HeartbeatDeps, memberId: number, q: HeartbeatQuery, now: number): Promise<AudioHeartbeatAnswer> {
   const item = await repo.findItemForBeat(db, q.audio_id);
   if (!item) throw E.notFound('音频');
   if (item.is_shown !== 1 || item.deleted_at !== null || item.album_is_shown !== 1 || item.album_deleted_at !== null) {
@@ -117,7 +117,7 @@ export async function heartbeat(db: Db, deps: AudioDeps, memberId: number, q: He
       });
       if (!written) continue;
       if (isFreshStart(row.position_s, position)) await repo.bumpItemCounts(trx, item.id, { listeners: false, plays: true });
-      if (credit.credit > 0) await deps.creditStudyTime(trx, { memberId, seconds: credit.credit, at: now });
+      if (credit.credit > 0) await deps.creditStudyTime(trx, { memberId, seconds: credit.credit, at: now, dailyExpSeconds: deps.dailyExpSeconds });
       return { audio_id: item.id, position, is_study: isStudy, is_study_text: studyText(isStudy) };
     }
     throw E.tooMany();

@@ -10,6 +10,6 @@ export { creditOfflineListening, offlineAudioItem } from './offline';
 export function audioModule(deps: AudioDeps): AppModule {
   return async (app, ctx) => {
     ctx.accountExtensions.addCancellationStep(forgetListeningOf);
-    await audioRoutes(app, ctx, deps);
+    await audioRoutes(app, ctx, { ...deps, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds });
   };
 }
