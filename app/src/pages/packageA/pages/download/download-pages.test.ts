@@ -220,7 +220,7 @@ describe('offline list page', () => {
     expect(p.wrapper.find('.qm-navbar__title').text()).toBe('高效团队管理');
     expect(p.wrapper.findAll('.offline-row').map((r) => [r.find('.offline-row__name').text(), r.find('.offline-row__meta').text()])).toEqual([
       ['第1讲', '3.0B'],
-      ['第2讲', '未下载完成'],
+      ['第2讲', '未下载或已失效'],
     ]);
     await p.wrapper.findAll('.offline-row__cover')[1].trigger('click');
     await settle();
