@@ -10,8 +10,9 @@ import { fileURLToPath, URL } from 'node:url';
 /**
  * The installable app: the manifest, and a service worker that precaches the built shell with every
  * page chunk, so the app starts with no network. A new build waits until the app's next start (or
- * the member's "更新"), never mixing its chunks with the running one's. Navigations fall back to the
- * cached index.html; the API, media and uploads always go to the network.
+ * the member's "更新"), never mixing its chunks with the running one's. Only the app's own page
+ * addresses get the cached index.html (as the server answers them); every other address — the API,
+ * media, uploads, the document preview opened in a frame — always goes to the network.
  */
 function installableApp() {
   return VitePWA({
@@ -42,7 +43,7 @@ function installableApp() {
       // the first install takes the open page at once; later builds wait (see host/service-worker)
       clientsClaim: true,
       navigateFallback: '/index.html',
-      navigateFallbackDenylist: [/^\/api\//, /^\/media\//, /^\/uploads\//],
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
       runtimeCaching: [],
     },
   });
