@@ -143,6 +143,7 @@ describe('offline downloads', () => {
     await expect.poll(() => list.locator('.offline-row').count()).toBe(2);
     await list.locator('.offline__mode').tap();
     await list.locator('.offline-row').nth(1).tap();
+    await screenshot(page, 'downloads-list-deleting');
     await list.locator('.offline-bar__remove').tap();
     await expect.poll(() => list.locator('.offline-row').count()).toBe(1);
     await expect.poll(async () => Object.values((await index(page)).course ?? {})[0]?.list.length).toBe(1);
