@@ -17,21 +17,29 @@ const INSTALL_WAIT_MS = 30_000;
 
 let worker: Promise<ShellWorker | undefined> | undefined;
 
-function shellWorkerOf(registration: ServiceWorkerRegistration): ShellWorker {
+/**
+ * Once a new build takes over (from this tab or another one), this tab reloads into it: its old
+ * page chunks are gone from the cache, and fetching them now would mix two builds.
+ */
+function reloadOnTakeOver(): void {
+  // the first install takes the page without a reload: there is no older build to mix with
+  let controlled = !!navigator.serviceWorker.controller;
   let reloading = false;
+  navigator.serviceWorker.addEventListener('controllerchange', () => {
+    if (!controlled) {
+      controlled = true;
+      return;
+    }
+    if (reloading) return;
+    reloading = true;
+    window.location.reload();
+  });
+}
+
+function shellWorkerOf(registration: ServiceWorkerRegistration): ShellWorker {
   const activate = (waiting: ServiceWorker) =>
     new Promise<boolean>((resolve) => {
-      navigator.serviceWorker.addEventListener(
-        'controllerchange',
-        () => {
-          if (!reloading) {
-            reloading = true;
-            window.location.reload();
-          }
-          resolve(true);
-        },
-        { once: true },
-      );
+      navigator.serviceWorker.addEventListener('controllerchange', () => resolve(true), { once: true });
       waiting.postMessage({ type: 'SKIP_WAITING' });
     });
   const installed = (w: ServiceWorker) =>
@@ -71,6 +79,7 @@ export function startShellWorker(url = '/sw.js'): Promise<ShellWorker | undefine
   worker ??= (async () => {
     if (typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return undefined;
     try {
+      reloadOnTakeOver();
       const wb = new Workbox(url, { scope: '/' });
       const registration = await wb.register();
       if (!registration) return undefined;
