@@ -1,3 +1,4 @@
+import { indexAlbums } from '../modules/site/audio-seam';
 import { DEMO_CLASSMATES } from './members.seed';
 import { ALBUM, DAY, media, memberIds, syncIdentities } from './school';
 import type { SeedStep } from './types';
@@ -62,6 +63,7 @@ export const audioSeed: SeedStep = {
       )
       .execute();
     await syncIdentities(ctx, ['audio_albums', 'audio_items']);
+    await indexAlbums(ctx.db, [ALBUM.home, ALBUM.other]);
   },
 };
 
