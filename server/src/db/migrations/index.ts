@@ -21,6 +21,7 @@ import * as sharing202612241110 from './202612241110_sharing';
 import * as learningCredit202612260900 from './202612260900_learning_credit';
 import * as assessmentDrafts202612271000 from './202612271000_assessment_drafts';
 import * as studyEnrolments202612281200 from './202612281200_study_enrolments';
+import * as schoolKeys202612291000 from './202612291000_school_keys';
 
 /**
  * Every migration, by name. Names start with a UTC timestamp (YYYYMMDDHHMM) and run in name order;
@@ -49,4 +50,5 @@ export const migrations: Record<string, Migration> = {
   '202612260900_learning_credit': learningCredit202612260900,
   '202612271000_assessment_drafts': assessmentDrafts202612271000,
   '202612281200_study_enrolments': studyEnrolments202612281200,
+  '202612291000_school_keys': schoolKeys202612291000,
 };
