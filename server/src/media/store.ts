@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import { constants as fsConstants } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
 
@@ -28,6 +29,16 @@ export class FileStore {
     const rel = `${dir}/${randomBytes(16).toString('hex')}.${ext}`;
     // 'wx' refuses to overwrite: a name collision fails loudly rather than replacing a member's file.
     await fs.writeFile(path.join(this.root, rel), data, { flag: 'wx' });
+    return rel;
+  }
+
+  /** Copies a file in under a new random name (without reading it into memory); returns that name. */
+  async copyIn(source: string, ext: string, now = new Date()): Promise<string> {
+    if (!EXT.test(ext)) throw new Error(`unsafe file extension: ${ext}`);
+    const dir = day(now);
+    await fs.mkdir(path.join(this.root, dir), { recursive: true });
+    const rel = `${dir}/${randomBytes(16).toString('hex')}.${ext}`;
+    await fs.copyFile(source, path.join(this.root, rel), fsConstants.COPYFILE_EXCL);
     return rel;
   }
 
