@@ -3,7 +3,8 @@ import { startHousekeeping } from './housekeeping';
 import type { FastifyInstance } from 'fastify';
 import { migrateToLatest, openDatabase, type OpenDatabase } from './db/index';
 import { seedDemo } from './demo/index';
-import { holdsImport, importCatalogue, ManifestError, type ImportSummary, type Progress } from './import/index';
+import { holdsImport } from './import/import.repository';
+import type { ImportSummary, Progress } from './import/index';
 import { loadCheckinSecret, venueCodes } from './modules/study/index';
 import { applicationsForReview, approveApplication, refuseApplication } from './modules/lecturer/index';
 import type { Settings } from './settings';
@@ -138,6 +139,8 @@ export async function importCommand(settings: Settings, out: Out, folder: string
   return withDatabase(settings, async (database) => {
     await migrateToLatest(database);
     const progress = progressWriter(progressStream);
+    // Loaded here: the media reader is needed by this command only, not at every start.
+    const { importCatalogue, ManifestError } = await import('./import/index');
     try {
       const summary = await importCatalogue(database, path.resolve(folder), { mediaDir: path.join(settings.dataDir, 'media'), progress: progress.report });
       out(`catalogue imported from ${folder}:`);

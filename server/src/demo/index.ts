@@ -1,7 +1,7 @@
 import path from 'node:path';
 import type { OpenDatabase } from '../db/index';
 import { makeUrls } from '../http/urls';
-import { holdsImport } from '../import/index';
+import { holdsImport } from '../import/import.repository';
 import { FileStore } from '../media/store';
 import type { Settings } from '../settings';
 import { accountSeed } from './account.seed';
