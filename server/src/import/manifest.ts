@@ -221,6 +221,7 @@ export function recordLabel(root: unknown, pointer: string): { record: string; f
 /** One line per schema error, naming the record and the field. */
 function schemaProblems(manifest: unknown): string[] {
   const out: string[] = [];
+  const fields = new Set<string>();
   for (const e of Value.Errors(ManifestSchema, manifest)) {
     const params = e.params as Record<string, unknown>;
     let pointer = e.instancePath;
@@ -240,12 +241,16 @@ function schemaProblems(manifest: unknown): string[] {
       continue;
     }
     if (e.keyword === 'pattern') what = 'has an unusable form';
+    if (e.keyword === 'minLength' && params.limit === 1) what = 'must not be empty';
+    if (e.keyword === 'minItems') what = `needs at least ${params.limit} ${params.limit === 1 ? 'entry' : 'entries'}`;
     // A union lists every branch it failed; one line for the field is enough.
     if (e.keyword === 'anyOf') what = 'has an unusable type or form';
     const { record, field } = recordLabel(manifest, pointer);
-    out.push(`${record}: field "${field}" ${what}`);
+    // One line per field: an empty name breaks its length and its pattern alike.
+    const where = `${record}: field "${field}"`;
+    if (!fields.has(where)) out.push(`${where} ${what}`);
+    fields.add(where);
   }
-  // The union's branches repeat the same field; keep each line once.
   return [...new Set(out)];
 }
 
@@ -268,7 +273,7 @@ export function readManifest(folder: string): ReadManifest {
     }
   } else {
     const doc = parseDocument(text, { uniqueKeys: true, prettyErrors: true });
-    if (doc.errors.length > 0) throw new ManifestError(doc.errors.map((e) => `${path.basename(found)}: ${e.message.split('\n')[0]}`));
+    if (doc.errors.length > 0) throw new ManifestError(doc.errors.map((e) => `${path.basename(found)}: ${e.message.split('\n')[0].replace(/:$/, '')}`));
     raw = doc.toJS({ maxAliasCount: 100 });
   }
   if (raw === null || typeof raw !== 'object' || Array.isArray(raw)) throw new ManifestError([`${path.basename(found)}: the manifest must be a mapping of lists (categories, courses, ...)`]);
