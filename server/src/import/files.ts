@@ -90,10 +90,10 @@ export async function probeFile(abs: string, rel: string, kind: FileKind): Promi
   return { abs, ext, size, sha256: await sha256(abs), durationS };
 }
 
-/** The digest of a stored file when its size is `size`, else null (saves reading files that cannot match). */
-export async function digestIfSize(abs: string, size: number): Promise<string | null> {
+/** The digest of a stored file when its size is one of `sizes`, else null (saves reading files that cannot match). */
+export async function digestIfSize(abs: string, sizes: Set<number>): Promise<string | null> {
   try {
-    if (fs.statSync(abs).size !== size) return null;
+    if (!sizes.has(fs.statSync(abs).size)) return null;
   } catch {
     return null;
   }

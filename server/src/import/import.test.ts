@@ -75,6 +75,8 @@ describe('the demo catalogue folder into an empty database', () => {
     expect(list.data.data.map((e: any) => e.name)).toEqual(['第一章 认识团队', '第二章 带好团队', '课程总结']);
     const firstLesson = list.data.data[0].videos[0];
     expect(firstLesson).toMatchObject({ name: '什么是高效团队' });
+    // No picture of its own: the course cover stands in on the download pages.
+    expect(new URL(firstLesson.image, 'http://x').pathname).toBe(course.image);
     const url = new URL(firstLesson.urlfile, 'http://x').pathname;
     expect(url).toMatch(/^\/media\/\d{8}\/[0-9a-f]{32}\.mp4$/);
     const served = await t.app.inject({ method: 'GET', url });
@@ -284,6 +286,11 @@ describe('the import command', () => {
       expect(ok.stdout).toContain('lessons 1/1');
       expect(ok.stdout).toMatch(/catalogue imported from .*\n\s+categories\s+1 added, 0 updated, 0 unchanged\n\s+courses\s+1 added/);
       expect(ok.stdout).toMatch(/files\s+1 copied \(\d+ KB\), 0 already stored/);
+
+      // The manifest file itself may be named instead of its folder.
+      const again = cli('import', path.join(good, 'catalogue.json'));
+      expect(again.status).toBe(0);
+      expect(again.stdout).toMatch(/courses\s+0 added, 0 updated, 1 unchanged/);
 
       const broken = cli('import', folder(school((m) => (m.courses[0].category = 'nope')), [], mediaAs({ 'v/a.mp4': MEDIA[0] })));
       expect(broken.status).toBe(1);

@@ -5,7 +5,7 @@ import { FileStore } from '../media/store';
 import { checkManifest, factKey, questionAnswer, schoolInstant, type KeyedTable } from './check';
 import { digestIfSize, isAddress, type FileFacts, type FileKind } from './files';
 import * as repo from './import.repository';
-import { ManifestError, QUESTION_TYPES, readManifest, type Manifest } from './manifest';
+import { locateManifest, ManifestError, QUESTION_TYPES, readManifest, type Manifest } from './manifest';
 
 export { ManifestError, MANIFEST_NAMES } from './manifest';
 export { holdsImport } from './import.repository';
@@ -46,15 +46,16 @@ const STORED = /^\/media\/(\d{8}\/[0-9a-f]{32}\.[a-z0-9]{1,5})$/;
 const bool = (v: boolean | undefined, fallback: boolean) => ((v ?? fallback) ? 1 : 0);
 
 /**
- * Loads a catalogue folder: checks the whole manifest and every file first (nothing is written when
+ * Loads a catalogue folder (or its manifest file): checks the whole manifest and every file first (nothing is written when
  * anything is wrong), copies the files into the store, then writes every record in one transaction.
  * Files copied for a run that fails are removed again.
  */
-export async function importCatalogue(database: OpenDatabase, folder: string, opts: ImportOptions): Promise<ImportSummary> {
+export async function importCatalogue(database: OpenDatabase, given: string, opts: ImportOptions): Promise<ImportSummary> {
   const { db } = database;
   const now = opts.now ?? Date.now();
   const progress = opts.progress ?? (() => {});
-  const { manifest, file } = readManifest(folder);
+  const { folder, file } = locateManifest(given);
+  const { manifest } = readManifest(file);
   const facts = await checkManifest(manifest, folder, async (table: KeyedTable, keys) => repo.existingKeys(db, table, keys));
   progress({ phase: 'checked', file });
 
@@ -90,11 +91,8 @@ async function storeFiles(db: Db, store: FileStore, facts: Map<string, FileFacts
     const m = STORED.exec(value);
     const abs = m && store.resolve(m[1]);
     if (!abs) continue;
-    for (const size of sizes) {
-      const sha = await digestIfSize(abs, size);
-      if (sha && unique.has(sha) && !bySha.has(sha)) bySha.set(sha, value);
-      if (sha) break;
-    }
+    const sha = await digestIfSize(abs, sizes);
+    if (sha && unique.has(sha) && !bySha.has(sha)) bySha.set(sha, value);
   }
   let kept = 0;
   let bytesCopied = 0;
@@ -273,7 +271,8 @@ async function writeAll(trx: Db, m: Manifest, ctx: WriteContext): Promise<{ kind
           course_id: r.id,
           chapter_id: chapterId,
           name: l.name,
-          image: file(l.image, 'picture'),
+          // The download pages show a lesson's picture; the course cover stands in for a missing one.
+          image: file(l.image ?? c.image, 'picture'),
           media: file(l.media, 'video'),
           duration_s: seconds(l.media, 'video'),
           content: l.content ?? '',

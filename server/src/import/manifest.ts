@@ -259,10 +259,16 @@ export interface ReadManifest {
   manifest: Manifest;
 }
 
-/** Finds, parses and checks the manifest of a folder against the schema; throws ManifestError. */
-export function readManifest(folder: string): ReadManifest {
-  const found = MANIFEST_NAMES.map((n) => path.join(folder, n)).find((f) => fs.existsSync(f));
-  if (!found) throw new ManifestError([`no manifest in ${folder}: expected one of ${MANIFEST_NAMES.join(', ')}`]);
+/** The catalogue folder and its manifest, given the folder or the manifest file itself. */
+export function locateManifest(given: string): { folder: string; file: string } {
+  if (/\.(ya?ml|json)$/i.test(given) && fs.existsSync(given) && fs.statSync(given).isFile()) return { folder: path.dirname(given), file: given };
+  const file = MANIFEST_NAMES.map((n) => path.join(given, n)).find((f) => fs.existsSync(f));
+  if (!file) throw new ManifestError([`no manifest in ${given}: expected one of ${MANIFEST_NAMES.join(', ')}`]);
+  return { folder: given, file };
+}
+
+/** Parses a manifest and checks it against the schema; throws ManifestError. */
+export function readManifest(found: string): ReadManifest {
   const text = fs.readFileSync(found, 'utf8');
   let raw: unknown;
   if (found.endsWith('.json')) {
