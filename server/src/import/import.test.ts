@@ -200,6 +200,43 @@ describe('a changed manifest', () => {
   });
 });
 
+describe('a paper imported again', () => {
+  let t: TestApp;
+  beforeAll(async () => {
+    t = await makeTestApp();
+  });
+  afterAll(() => t.close());
+
+  const q = (key: string) => ({ key, title: `题目${key}`, options: { A: '对', B: '错' }, answer: 'A' });
+  const withPaper = (keys: string[]) =>
+    school((m) => {
+      m.papers = [{ key: 'p1', course: 'k1', name: '测评', starts: '2027-01-01', ends: '2027-02-01', sections: [{ type: 'single', title: '单选', score: 10, questions: keys.map(q) }] }];
+    });
+  const files = mediaAs({ 'v/a.mp4': MEDIA[0] });
+  const placed = async () =>
+    (await t.db.selectFrom('assessment_questions').innerJoin('questions', 'questions.id', 'assessment_questions.question_id').select('questions.school_key').orderBy('assessment_questions.sort').execute()).map((r) => r.school_key);
+
+  it('takes off the paper a question that left it, but refuses when a handed-in paper answered it', async () => {
+    await run(t, folder(withPaper(['q1', 'q2', 'q3']), [], files));
+    const s = await run(t, folder(withPaper(['q1', 'q2']), [], files));
+    expect(kind(s, 'papers')).toMatchObject({ updated: 1 });
+    expect(await placed()).toEqual(['q1', 'q2']);
+
+    // A member hands in an answer to q2.
+    const now = Date.now();
+    const member = await t.db.insertInto('members').values({ mobile: '13900000009', username: '学员', nickname: '学员', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    const paper = await t.db.selectFrom('assessments').select('id').where('school_key', '=', 'p1').executeTakeFirstOrThrow();
+    const attempt = await t.db.insertInto('assessment_attempts').values({ assessment_id: paper.id, member_id: member.id, started_at: now, deadline_at: now, submitted_at: now }).returning('id').executeTakeFirstOrThrow();
+    const place = await t.db.selectFrom('assessment_questions').innerJoin('questions', 'questions.id', 'assessment_questions.question_id').select(['assessment_questions.id', 'questions.id as qid']).where('questions.school_key', '=', 'q2').executeTakeFirstOrThrow();
+    await t.db.insertInto('attempt_answers').values({ attempt_id: attempt.id, assessment_question_id: place.id, question_id: place.qid, topic_type_id: 1, user_answer: 'A', is_correct: 1, max_score: 10, score_awarded: 10 }).execute();
+
+    const err = await run(t, folder(withPaper(['q1']), [], files)).catch((e) => e);
+    expect(err).toBeInstanceOf(ManifestError);
+    expect(err.problems).toEqual(['paper "p1": 1 question(s) no longer in the manifest were answered on handed-in papers; they cannot be taken off the paper']);
+    expect(await placed()).toEqual(['q1', 'q2']);
+  });
+});
+
 describe('a broken manifest', () => {
   let t: TestApp;
   beforeAll(async () => {
