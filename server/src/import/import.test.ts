@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, type TestApp } from '../../test/helpers';
+import { progressWriter } from '../cli';
 import { seedDemo } from '../demo/index';
 import { importCatalogue, ManifestError, type ImportSummary } from './index';
 
@@ -308,6 +309,15 @@ describe('a broken manifest', () => {
 });
 
 describe('the import command', () => {
+  it('rewrites one line per kind on a terminal and ends it once the kind is done', () => {
+    const written: string[] = [];
+    const p = progressWriter({ isTTY: true, write: (s: string) => written.push(s) });
+    p.report({ phase: 'records', kind: 'lessons', done: 1, total: 2 });
+    p.report({ phase: 'records', kind: 'lessons', done: 2, total: 2 });
+    p.finish(); // nothing left open: no second line break
+    expect(written.join('')).toBe('\r\x1b[Klessons 1/2\r\x1b[Klessons 2/2\n');
+  });
+
   it('prints progress and a summary and exits 0; a broken manifest prints its problems and exits 1; no folder exits 2', { timeout: 60_000 }, async () => {
     const t = await makeTestApp();
     try {
