@@ -8,6 +8,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, type TestApp } from '../../test/helpers';
 import { progressWriter } from '../cli';
 import { seedDemo } from '../demo/index';
+import { insertMember } from '../modules/account/account.repository';
 import { importCatalogue, ManifestError, type ImportSummary } from './index';
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../..');
@@ -225,7 +226,7 @@ describe('a paper imported again', () => {
 
     // A member hands in an answer to q2.
     const now = Date.now();
-    const member = await t.db.insertInto('members').values({ mobile: '13900000009', username: '学员', nickname: '学员', created_at: now, updated_at: now }).returning('id').executeTakeFirstOrThrow();
+    const member = { id: await insertMember(t.db, { mobile: '13900000009', username: '学员', nickname: '学员', password_hash: null, inviter_id: null, group_id: null, created_at: now }) };
     const paper = await t.db.selectFrom('assessments').select('id').where('school_key', '=', 'p1').executeTakeFirstOrThrow();
     const attempt = await t.db.insertInto('assessment_attempts').values({ assessment_id: paper.id, member_id: member.id, started_at: now, deadline_at: now, submitted_at: now }).returning('id').executeTakeFirstOrThrow();
     const place = await t.db.selectFrom('assessment_questions').innerJoin('questions', 'questions.id', 'assessment_questions.question_id').select(['assessment_questions.id', 'questions.id as qid']).where('questions.school_key', '=', 'q2').executeTakeFirstOrThrow();
