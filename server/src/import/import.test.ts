@@ -187,6 +187,15 @@ describe('a changed manifest', () => {
     expect(await t.db.selectFrom('courses').select('id').execute()).toHaveLength(1);
   });
 
+  it('reads YAML numbers as the text the school typed where a key, an answer or an option is meant', async () => {
+    const yaml = 'categories:\n  - {key: 101, name: 管理}\ncourses:\n  - {key: 202, category: 101, name: 课}\npapers:\n  - key: 303\n    course: 202\n    name: 测\n    starts: 2027-01-01\n    ends: 2027-02-01\n    sections:\n      - type: single\n        title: 单选\n        score: 5\n        questions:\n          - {key: 404, title: 哪年, options: {1: 2008, 2: 2010}, answer: 1}\n';
+    await run(t, folder(yaml));
+    const q = await t.db.selectFrom('questions').select(['options', 'answer']).where('school_key', '=', '404').executeTakeFirstOrThrow();
+    expect(q).toEqual({ options: JSON.stringify({ 1: '2008', 2: '2010' }), answer: '1' });
+    const c = await t.db.selectFrom('courses').innerJoin('course_categories', 'course_categories.id', 'courses.category_id').select('course_categories.school_key').where('courses.school_key', '=', '202').executeTakeFirstOrThrow();
+    expect(c.school_key).toBe('101');
+  });
+
   it('refuses a lesson moving to another course inside the transaction, and removes the files it had copied', async () => {
     const before = await counts(t);
     const filesBefore = storedFiles(t);

@@ -183,14 +183,22 @@ export type ArticleIn = Static<typeof Article>;
 export type PaperIn = Static<typeof Paper>;
 export type QuestionIn = Static<typeof Question>;
 
-/** Fields that name another record by its key: YAML reads `key: 101` as a number, the school means the text. */
-const KEY_FIELDS = new Set(['key', 'category', 'lecturer', 'course', 'lesson', 'exam', 'default_lesson', 'left_lesson', 'right_lesson', 'plan_lesson']);
+/**
+ * Fields whose numbers mean text: YAML reads `key: 101`, `answer: 1` or an option `A: 2008` as
+ * numbers, the school means what it typed.
+ */
+const TEXT_FIELDS = new Set(['key', 'category', 'lecturer', 'course', 'lesson', 'exam', 'default_lesson', 'left_lesson', 'right_lesson', 'plan_lesson', 'answer']);
+const asText = (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : v);
 
 function keysAsText(value: unknown): unknown {
   if (Array.isArray(value)) return value.map(keysAsText);
   if (value === null || typeof value !== 'object') return value;
   return Object.fromEntries(
-    Object.entries(value).map(([k, v]) => [k, KEY_FIELDS.has(k) && typeof v === 'number' && Number.isInteger(v) ? String(v) : keysAsText(v)]),
+    Object.entries(value).map(([k, v]) => {
+      if (TEXT_FIELDS.has(k)) return [k, asText(v)];
+      if (k === 'options' && v !== null && typeof v === 'object' && !Array.isArray(v)) return [k, Object.fromEntries(Object.entries(v).map(([o, text]) => [o, asText(text)]))];
+      return [k, keysAsText(v)];
+    }),
   );
 }
 
