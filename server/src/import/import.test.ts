@@ -112,6 +112,17 @@ describe('the demo catalogue folder into an empty database', () => {
     expect(sections.map((s) => s.topic_type_id)).toEqual([1, 2, 3, 4]);
   });
 
+  it('writes the search rows with the content', async () => {
+    const count = async (keyword: string) => (await get(t.app, 'index/search_count', { keyword })).data;
+    // A course by a lesson's name, an album by an item's title, an article by its synopsis, a paper by its name.
+    expect(await count('授权与反馈')).toMatchObject({ curriculum_count: 1 });
+    expect(await count('把会开短')).toMatchObject({ audio_count: 1 });
+    expect(await count('自动化产线')).toMatchObject({ article_count: 1 });
+    expect(await count('课后测评')).toMatchObject({ evaluating_count: 1 });
+    const found = await get(t.app, 'curriculum/curriculum_list', { keyword: '现金流' });
+    expect(found.data.data.map((c: any) => c.name)).toEqual(['现金流管理']);
+  });
+
   it('a second run changes nothing, adds no row and copies no file', async () => {
     const before = await counts(t);
     const filesBefore = storedFiles(t);
@@ -185,6 +196,9 @@ describe('a changed manifest', () => {
     expect(c.duration_s).toBe(after[0].duration_s + after[1].duration_s);
     expect(c.published_at).toBe(course.published_at);
     expect(await t.db.selectFrom('courses').select('id').execute()).toHaveLength(1);
+    // Search follows the new name and the new lesson.
+    const count = async (keyword: string) => (await get(t.app, 'index/search_count', { keyword })).data.curriculum_count;
+    expect([await count('新版'), await count('第二课')]).toEqual([1, 1]);
   });
 
   it('reads YAML numbers as the text the school typed where a key, an answer or an option is meant', async () => {

@@ -2,6 +2,10 @@ import path from 'node:path';
 import type { Kysely } from 'kysely';
 import type { Database, OpenDatabase } from '../db/index';
 import { FileStore } from '../media/store';
+import { indexAssessments } from '../modules/assessment/index';
+import { indexCourses } from '../modules/catalog/index';
+import { indexArticles } from '../modules/news/index';
+import { indexAlbums } from '../modules/site/audio-seam';
 import { checkManifest, factKey, questionAnswer, schoolInstant, type KeyedTable } from './check';
 import { digestIfSize, isAddress, type FileFacts, type FileKind } from './files';
 import * as repo from './import.repository';
@@ -63,7 +67,15 @@ export async function importCatalogue(database: OpenDatabase, given: string, opt
   const copied: string[] = [];
   try {
     const stored = await storeFiles(db, store, facts, copied, progress);
-    const { kinds } = await database.db.transaction().execute((trx) => writeAll(trx, manifest, { facts, stored, now, progress }));
+    const kinds = await database.db.transaction().execute(async (trx) => {
+      const done = await writeAll(trx, manifest, { facts, stored, now, progress });
+      // Search finds what was written, in the same transaction; unchanged texts leave their rows alone.
+      await indexCourses(trx, done.written.courses);
+      await indexAlbums(trx, done.written.albums);
+      await indexArticles(trx, done.written.articles);
+      await indexAssessments(trx, done.written.papers);
+      return done.kinds;
+    });
     return { kinds, filesCopied: copied.length, bytesCopied: stored.bytesCopied, filesKept: stored.kept };
   } catch (e) {
     await Promise.all(copied.map((rel) => store.remove(rel)));
