@@ -319,6 +319,18 @@ describe('a broken manifest', () => {
       ['papers[0] "p1" › sections[0] › questions[0] "q1": field "answer": "C" is not an option key'],
     ],
     [
+      'an option key of two letters',
+      () =>
+        folder(
+          school((m) => {
+            m.papers = [{ key: 'p1', course: 'k1', name: '测评', starts: '2027-01-01', ends: '2027-02-01', sections: [{ type: 'single', title: '单选', score: 5, questions: [{ key: 'q1', title: '选', options: { A: '一', AB: '二' }, answer: 'A' }] }] }];
+          }),
+          [],
+          A,
+        ),
+      ['papers[0] "p1" › sections[0] › questions[0] "q1": field "options": option key "AB" must be one letter or digit'],
+    ],
+    [
       'several problems at once, each named',
       () => folder(school((m) => { m.courses[0].category = 'nope'; m.articles = [{ key: 'n1', category: 'none', title: '新闻' }]; }), [], A),
       ['unknown category key "nope"', 'articles[0] "n1": field "category": unknown news category key "none"'],

@@ -187,10 +187,9 @@ async function writeAll(trx: Db, m: Manifest, ctx: WriteContext): Promise<{ kind
   tally.expect('questions', (m.papers ?? []).reduce((n, p) => n + p.sections.reduce((k, s) => k + s.questions.length, 0), 0));
 
   /** Ids by key: the manifest's records as written, else the database's (named by an earlier import). */
-  const ids = async (table: repo.KeyedTableName, written: Map<string, number>, keys: (string | undefined)[]) => {
-    const missing = [...new Set(keys.filter((k): k is string => k !== undefined && !written.has(k)))];
-    for (const [k, row] of await repo.rowsByKey(trx, table, missing)) written.set(k, row.id);
-    return written;
+  const ids = async (table: repo.KeyedTableName, known: Map<string, number>, keys: (string | undefined)[]) => {
+    const missing = [...new Set(keys.filter((k): k is string => k !== undefined && !known.has(k)))];
+    for (const [k, row] of await repo.rowsByKey(trx, table, missing)) known.set(k, row.id);
   };
 
   const categoryIds = new Map<string, number>();

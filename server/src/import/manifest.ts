@@ -133,7 +133,7 @@ const Question = closed({
   key: Key,
   title: Name,
   /** Option key → text, in display order (single, multiple, judge). */
-  options: opt(Type.Record(Type.String({ pattern: '^[A-Za-z0-9]$' }), Type.String({ minLength: 1, maxLength: 1000 }))),
+  options: opt(Type.Record(Type.String({ pattern: '^[A-Za-z0-9]$' }), Type.String({ minLength: 1, maxLength: 1000 }), { additionalProperties: false })),
   /** The right key (single, judge), the right keys (multiple), the reference answer (written). */
   answer: Type.Union([Type.String({ minLength: 1, maxLength: 5000 }), Type.Array(Type.String({ minLength: 1, maxLength: 1 }), { minItems: 1 })]),
   analysis: opt(Text(5000)),
@@ -237,9 +237,11 @@ function schemaProblems(manifest: unknown): string[] {
     if (e.keyword === 'boolean') continue; // reported once more as additionalProperties
     if (e.keyword === 'additionalProperties') {
       const extra = (params.additionalProperties as string[]) ?? [];
+      const { record, field } = recordLabel(manifest, pointer);
       for (const name of extra) {
-        const { record } = recordLabel(manifest, pointer);
-        out.push(`${record}: unknown field "${name}"`);
+        // Multiple-choice answers run the keys together, so each is one letter or digit.
+        if (field === 'options') out.push(`${record}: field "options": option key "${name}" must be one letter or digit`);
+        else out.push(`${record}: unknown field "${field ? `${field}.` : ''}${name}"`);
       }
       continue;
     }
