@@ -181,7 +181,7 @@ describe('a changed manifest', () => {
     expect(kind(s, 'courses')).toMatchObject({ added: 0, updated: 1 });
     expect(kind(s, 'lessons')).toMatchObject({ added: 1, updated: 1, unchanged: 0 });
     expect(kind(s, 'categories')).toMatchObject({ unchanged: 1 });
-    // Both files are stored already (a.mp4 from the first run, b.mp4 is new).
+    // a.mp4 is stored from the first run and kept; b.mp4 is new and copied.
     expect(s).toMatchObject({ filesCopied: 1, filesKept: 1 });
 
     const after = await t.db.selectFrom('lessons').selectAll().where('course_id', '=', course.id).orderBy('sort').execute();
