@@ -87,8 +87,13 @@ describe('the demo catalogue folder into an empty database', () => {
 
     const ware = await t.db.selectFrom('courseware').select(['size_bytes', 'media']).where('school_key', '=', 'team-handbook').executeTakeFirstOrThrow();
     expect(ware.size_bytes).toBe(FACTS['docs/team-handbook.pdf'].bytes);
-    const item = await t.db.selectFrom('audio_items').select('duration_s').where('school_key', '=', 'morning-1').executeTakeFirstOrThrow();
-    expect(item.duration_s).toBe(FACTS['audio/morning-01.m4a'].duration_s);
+    const album = await t.db.selectFrom('audio_albums').select('id').where('school_key', '=', 'morning').executeTakeFirstOrThrow();
+    const items = await get(t.app, 'audio/audio_lst', { id: album.id });
+    expect(items.data.data.map((i: any) => [i.title, i.duration])).toEqual([
+      ['晨读一：管理者的第一项修炼', `00:${FACTS['audio/morning-01.m4a'].duration_s}`],
+      ['晨读二：把会开短', `00:${FACTS['audio/morning-02.m4a'].duration_s}`],
+    ]);
+    expect(new URL(items.data.data[0].urlfile, 'http://x').pathname).toMatch(/^\/media\/\d{8}\/[0-9a-f]{32}\.m4a$/);
   });
 
   it('links lessons and the paper, and stores answers as the graders read them', async () => {
