@@ -4,7 +4,7 @@ import { FileStore } from '../media/store';
 import { indexAssessments } from '../modules/assessment/index';
 import { indexCourses } from '../modules/catalog/index';
 import { indexArticles } from '../modules/news/index';
-import { indexAlbums } from '../modules/site/audio-seam';
+import { indexAlbums } from '../modules/audio/index';
 import { checkManifest, type KeyedTable } from './check';
 import { digestIfSize, type FileFacts } from './files';
 import * as repo from './import.repository';
