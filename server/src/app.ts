@@ -1,4 +1,5 @@
 import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
@@ -177,6 +178,8 @@ export async function buildApp({ settings, database, modules = defaultModules, l
   app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
 
   const mediaDirs = [stores.media.root, settings.demoMediaDir];
+  // Served even while empty: a catalogue imported while the server runs copies its files here.
+  fs.mkdirSync(stores.media.root, { recursive: true });
   await installStatic(app, { appDist: settings.appDist, publicUrl: settings.publicUrl, uploadsDir: files.root, mediaDirs });
   await installPreview(app, { uploadsDir: files.root, mediaDirs, publicUrl: settings.publicUrl });
 

@@ -5,6 +5,8 @@ import { startHousekeeping } from './housekeeping';
 import type { FastifyInstance } from 'fastify';
 import { migrateToLatest, openDatabase, SQLITE_FILE, type OpenDatabase } from './db/index';
 import { seedDemo } from './demo/index';
+import { holdsImport } from './import/import.repository';
+import type { ImportSummary, Progress } from './import/index';
 import { loadCheckinSecret, venueCodes } from './modules/study/index';
 import { applicationsForReview, approveApplication, refuseApplication, setRole } from './modules/lecturer/index';
 import { memberForOperator, setMemberDisabled } from './modules/account/index';
@@ -32,7 +34,8 @@ export async function migrateCommand(settings: Settings, out: Out) {
 export async function seedDemoCommand(settings: Settings, out: Out) {
   await withDatabase(settings, async (database) => {
     await migrateToLatest(database);
-    out((await seedDemo(database, settings, { log: out })) ? 'demo school seeded' : 'database already seeded; nothing done');
+    if (await seedDemo(database, settings, { log: out })) out('demo school seeded');
+    else out((await holdsImport(database.db)) ? 'database holds an imported catalogue; the demo school is not seeded' : 'database already seeded; nothing done');
   });
 }
 
@@ -163,6 +166,64 @@ export async function backupCommand(settings: Settings, out: Out, target: string
   } finally {
     fs.rmSync(partial, { force: true });
   }
+}
+
+/** Writes import progress: one line rewritten in place on a terminal, a line per finished kind elsewhere. */
+export function progressWriter(stream: { write(s: string): unknown; isTTY?: boolean }) {
+  let open = false;
+  const finish = () => {
+    if (open) stream.write('\n');
+    open = false;
+  };
+  const report = (p: Progress) => {
+    if (p.phase === 'checked') {
+      stream.write(`manifest ${p.file} checked\n`);
+      return;
+    }
+    const what = p.phase === 'files' ? 'files' : p.kind;
+    if (stream.isTTY) {
+      stream.write(`\r\x1b[K${what} ${p.done}/${p.total}`);
+      open = true;
+      if (p.done === p.total) finish();
+    } else if (p.done === p.total) stream.write(`${what} ${p.done}/${p.total}\n`);
+  };
+  return { report, finish };
+}
+
+function megabytes(bytes: number) {
+  return bytes >= 1024 * 1024 ? `${(bytes / 1024 / 1024).toFixed(1)} MB` : `${Math.ceil(bytes / 1024)} KB`;
+}
+
+export function summaryLines(s: ImportSummary): string[] {
+  const width = Math.max(...s.kinds.map((k) => k.kind.length), 5);
+  const lines = s.kinds.map((k) => `  ${k.kind.padEnd(width)}  ${k.added} added, ${k.updated} updated, ${k.unchanged} unchanged`);
+  lines.push(`  ${'files'.padEnd(width)}  ${s.filesCopied} copied${s.filesCopied ? ` (${megabytes(s.bytesCopied)})` : ''}, ${s.filesKept} already stored`);
+  return lines;
+}
+
+/**
+ * Imports a catalogue folder. A refused manifest prints every problem and exits 1 with nothing
+ * written; the database is migrated first, as for every command.
+ */
+export async function importCommand(settings: Settings, out: Out, folder: string, progressStream: { write(s: string): unknown; isTTY?: boolean } = process.stdout): Promise<number> {
+  return withDatabase(settings, async (database) => {
+    await migrateToLatest(database);
+    const progress = progressWriter(progressStream);
+    // Loaded here: the media reader is needed by this command only, not at every start.
+    const { importCatalogue, ManifestError } = await import('./import/index');
+    try {
+      const summary = await importCatalogue(database, path.resolve(folder), { mediaDir: path.join(settings.dataDir, 'media'), progress: progress.report });
+      out(`catalogue imported from ${folder}:`);
+      for (const line of summaryLines(summary)) out(line);
+      return 0;
+    } catch (e) {
+      progress.finish();
+      if (!(e instanceof ManifestError)) throw e;
+      console.error(`catalogue not imported, nothing was changed (${e.problems.length} problem${e.problems.length === 1 ? '' : 's'}):`);
+      for (const p of e.problems) console.error(`  - ${p}`);
+      return 1;
+    }
+  });
 }
 
 export interface Running {

@@ -1,4 +1,4 @@
-import { approveCommand, backupCommand, CommandError, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, setDisabledCommand, setRoleCommand, startServer, venueCodeCommand } from './cli';
+import { approveCommand, backupCommand, CommandError, importCommand, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, setDisabledCommand, setRoleCommand, startServer, venueCodeCommand } from './cli';
 import { isAppError } from './http/errors';
 import { loadSettings, SettingsError } from './settings';
 
@@ -6,6 +6,9 @@ const USAGE = `usage: tsx src/main.ts <command>
   serve      migrate, seed the demo school on an empty database, listen on PORT
   migrate    bring the database schema up to date
   seed-demo  seed the demo school unless the database already holds it
+  import <folder>
+             load a school's catalogue from a folder: its catalogue.yaml (or .yml, .json) and the files
+             beside it; a second run updates what changed and adds what is new
   venue-code <id>  print the link the venue's check-in code of an offline class holds now
   lecturer-applications [--all]
              list the waiting lecturer applications (--all: every one)
@@ -50,6 +53,12 @@ async function main(argv: string[]): Promise<number> {
     case 'seed-demo':
       await seedDemoCommand(settings, out);
       return 0;
+    case 'import':
+      if (!argv[1]) {
+        console.error(`import needs the catalogue folder\n${USAGE}`);
+        return 2;
+      }
+      return importCommand(settings, out, argv[1]);
     case 'venue-code':
       return venueCodeCommand(settings, out, argv[1]);
     case 'lecturer-applications':

@@ -1,5 +1,6 @@
 import type { OpenDatabase } from '../db/index';
 import { makeUrls } from '../http/urls';
+import { holdsImport } from '../import/import.repository';
 import { fileStores } from '../media/store';
 import type { Settings } from '../settings';
 import { accountSeed } from './account.seed';
@@ -35,7 +36,7 @@ export async function isSeeded(database: OpenDatabase): Promise<boolean> {
 /**
  * Seeds the demo school once: all steps and the marker row commit together, so a failed seed leaves
  * nothing behind and a second process starting at the same time fails on the marker and rolls back.
- * Returns false when the database was already seeded.
+ * Returns false when the database was already seeded, or holds an imported catalogue.
  */
 export async function seedDemo(
   database: OpenDatabase,
@@ -43,6 +44,8 @@ export async function seedDemo(
   opts: { steps?: SeedStep[]; log?: (m: string) => void } = {},
 ): Promise<boolean> {
   if (await isSeeded(database)) return false;
+  // An imported catalogue is the school's own: demo rows (with their fixed ids) must not join it.
+  if (await holdsImport(database.db)) return false;
   const files = fileStores(settings).uploads;
   const log = opts.log ?? (() => {});
   try {

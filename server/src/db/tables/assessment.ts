@@ -21,6 +21,8 @@ export interface QuestionsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** An assessment paper ("evaluating") of a course. */
@@ -42,6 +44,8 @@ export interface AssessmentsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** A section of a paper: one question type, one score for each of its questions. */

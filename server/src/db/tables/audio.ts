@@ -16,6 +16,8 @@ export interface AudioAlbumsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 export interface AudioItemsTable {
@@ -35,6 +37,8 @@ export interface AudioItemsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** One row per member and item, upserted by the audio heartbeats. */

@@ -18,6 +18,8 @@ export interface CourseCategoriesTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** A course ("curriculum"). Member lists read `is_shown = 1 and deleted_at is null`. */
@@ -76,6 +78,8 @@ export interface CoursesTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** Chapters share the ordering space of a course's top-level lessons. */
@@ -87,6 +91,8 @@ export interface ChaptersTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** A video lesson ("video"). */
@@ -110,6 +116,8 @@ export interface LessonsTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** Course files; `lesson_id` NULL: listed with every lesson of the course. */
@@ -125,6 +133,8 @@ export interface CoursewareTable {
   sort: Generated<number>;
   created_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 export interface CatalogTables {

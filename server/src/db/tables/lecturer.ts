@@ -16,6 +16,8 @@ export interface LecturersTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 export interface LecturerSubjectsTable {

@@ -9,6 +9,8 @@ export interface ArticleCategoriesTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 /** News articles, newest published first. */
@@ -34,6 +36,8 @@ export interface ArticlesTable {
   created_at: number;
   updated_at: number;
   deleted_at: number | null;
+  /** The school's own key of an imported record. */
+  school_key: string | null;
 }
 
 export interface NewsTables {
