@@ -2,6 +2,7 @@ import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profil
 import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import type { HeartbeatAnswer } from '@quillmere/contract';
+import type { FoundMember, StudiedCourse } from './discovery-records';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';
@@ -15,6 +16,8 @@ type WrongQuestionPage = Paged<WrongQuestion>;
 /** `evaluating/draft` answers null when no draft is kept. */
 type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
+type StudiedCoursePage = Paged<StudiedCourse>;
+type FoundMemberPage = Paged<FoundMember>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -32,7 +35,7 @@ export function createUserApi(request: Request) {
     userMessageType: get<MessageKindSummary[]>('user_message/type_lst'),
     userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
-    courseStudyLst: get('study_course/study_lst'),
+    courseStudyLst: get<StudiedCoursePage>('study_course/study_lst'),
     userAddStudy: post<null>('study_course/add_study'),
     waitStudy: get('index/study_course'),
     learningRecords: get('user/learning_records'),
@@ -64,7 +67,7 @@ export function createUserApi(request: Request) {
     userRelationDelete: post<null>('user_relation/delete'),
     userRelationList: get('user_relation/getList'),
     myRelation: get('user/my_relation'),
-    userList: get('user/user_lst'),
+    userList: get<FoundMemberPage>('user/user_lst'),
     questionMylst: get('question/mylst'),
     feedbackType: get<FeedbackType[]>('feedback/getType'),
     addFeedbcak: post<FeedbackAdded>('feedback/add_feedbcak'),
