@@ -62,6 +62,9 @@ export async function serverLoad(seconds = 5): Promise<LoadRow[]> {
       ['evaluating/examination?id=1&curriculum_id=1', token],
       ['evaluating/draft', token, draft],
       ['topic/my_wrong_question?page=1&limit=10', token],
+      ['index/daily_sharing', token],
+      // a link asked for again: the picture is made once, then found by its digest
+      ['user/user_qrcode', token, { url: `${server.url}/pages/index/index?m=13800000001` }],
     ];
     const rows: LoadRow[] = [];
     for (const [path, auth, body] of targets) {

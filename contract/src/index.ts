@@ -48,4 +48,5 @@ export * from './community';
 export * from './learning';
 export * from './feedback';
 export * from './messages';
+export * from './sharing';
 export * from './site';

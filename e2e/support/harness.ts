@@ -34,11 +34,15 @@ export async function serveHarness(entry: string): Promise<HarnessServer> {
     root: app,
     logLevel: 'warn',
     resolve: { alias: { '@': join(app, 'src') } },
+    // library builds keep Node's `process.env.NODE_ENV`, which Vue and Pinia read; a browser has none
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {
       outDir: out,
       emptyOutDir: true,
       minify: false,
       lib: { entry: join(app, 'src', entry), formats: ['es'], fileName: () => 'harness.js' },
+      // one file: the server below serves nothing else (the app state loads its endpoints lazily)
+      rollupOptions: { output: { codeSplitting: false } },
     },
   });
   const script = await readFile(join(out, 'harness.js'));

@@ -25,9 +25,21 @@ describe('loadSettings', () => {
     [{ SMS_DELIVERY: 'carrier-pigeon' }, /SMS_DELIVERY/],
     [{ DATABASE_SCHEMA: 'x; drop table y' }, /DATABASE_SCHEMA/],
     [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
+    [{ H5HREF: 'school.example' }, /H5HREF/],
+    [{ H5HREF: 'https://user@school.example' }, /H5HREF/],
+    [{ H5HREF: 'https://school.example/?next=x' }, /H5HREF/],
     [{ NODE_ENV: 'production', SMS_DELIVERY: 'outbox' }, /refused in production/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
+  });
+
+  it.each([
+    [{ H5HREF: 'https://school.example/h5/', PUBLIC_URL: 'https://files.example' }, ['https://school.example/h5']],
+    [{ PUBLIC_URL: 'https://school.example/' }, ['https://school.example']],
+    [{ PORT: '9000' }, ['http://localhost:9000', 'http://127.0.0.1:9000']],
+    [{ PORT: '0' }, []],
+  ])('takes the school web site base from %o', (env, bases) => {
+    expect(loadSettings(env).siteBases).toEqual(bases);
   });
 
   it('sends SMS through the gateway in production unless the outbox is allowed explicitly', () => {

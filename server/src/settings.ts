@@ -34,6 +34,11 @@ export interface Settings {
   demoMediaDir: string;
   /** Absolute base for returned file addresses, without a trailing slash; empty: same-origin paths. */
   publicUrl: string;
+  /**
+   * The school web site base (H5HREF) the QR codes may point below, without a trailing slash: the
+   * setting, else PUBLIC_URL, else this machine's loopback addresses on PORT. Never the Host header.
+   */
+  siteBases: string[];
   version: { latest: string; content: string; downloadUrl: string };
   school: SchoolSettings;
   /** Limits of one picture, and of all of one member's pictures together. */
@@ -101,9 +106,14 @@ export function loadSettings(env: Env = process.env): Settings {
   const publicUrl = text(env, 'PUBLIC_URL', '').replace(/\/+$/, '');
   if (publicUrl && !/^https?:\/\/[^\s/]+/.test(publicUrl)) throw new SettingsError('PUBLIC_URL must start with http:// or https://');
 
+  const h5href = text(env, 'H5HREF', '').replace(/\/+$/, '');
+  if (h5href && !/^https?:\/\/[^\s/?#@\\]+(\/[^\s?#\\]*)?$/.test(h5href)) throw new SettingsError('H5HREF must be an http:// or https:// address without query or fragment');
+  const port = int(env, 'PORT', 8080, 0, 65535);
+  const siteBases = h5href ? [h5href] : publicUrl ? [publicUrl] : port > 0 ? [`http://localhost:${port}`, `http://127.0.0.1:${port}`] : [];
+
   return {
     production,
-    port: int(env, 'PORT', 8080, 0, 65535),
+    port,
     host: text(env, 'HOST', '0.0.0.0'),
     trustProxy: flag(env, 'TRUST_PROXY', false),
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
@@ -112,6 +122,7 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     demoMediaDir: path.join(serverRoot, 'demo', 'media'),
     publicUrl,
+    siteBases,
     version: {
       latest: text(env, 'APP_LATEST_VERSION', '1.1.3'),
       content: text(env, 'APP_UPDATE_CONTENT', ''),

@@ -148,6 +148,7 @@ describe('every route under bad input', () => {
     expect(routes.some((r) => paramFields(r).some((f) => f.kind === 'string'))).toBe(true);
   });
 
+  // a signed-in member per case, over every route of every module: its time grows with each module
   it('answers every case with an envelope and a clear refusal or a normal answer, and never a fault', async () => {
     const problems: string[] = [];
     for (const route of t.app.apiRoutes.list()) {
@@ -158,7 +159,7 @@ describe('every route under bad input', () => {
       }
     }
     expect(problems).toEqual([]);
-  });
+  }, 60_000);
 
   it('drops unknown fields: the answer is the one without them', async () => {
     const problems: string[] = [];

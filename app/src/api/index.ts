@@ -12,6 +12,7 @@ import type {
   VersionInfo,
 } from '@quillmere/contract';
 import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
+import type { QrCode } from '@quillmere/contract';
 import type { ArticleCategory, ArticleDetail, ArticleRow, CatalogueCourse, CourseCategory, FoundAlbum, FoundAssessmentCourse, FoundCourse, HomeIndex, SearchCounts, ActionPlan } from './discovery-records';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
@@ -55,7 +56,7 @@ export function createApi(request: Request) {
     userDepartment: get<Department[]>('user/department'),
     userGroup: get<Organisation[]>('user/userGroup'),
     userDetail: (id: number | string) => request.get('user/user_detail', { id }),
-    user_qrcode: post<{ qr_code: string }>('user/user_qrcode'),
+    user_qrcode: post<QrCode>('user/user_qrcode'),
     commonInit: get('common/init'),
 
     getIndex: get<HomeIndex>('index/index'),

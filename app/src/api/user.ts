@@ -2,6 +2,7 @@ import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profil
 import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import type { HeartbeatAnswer } from '@quillmere/contract';
+import type { DailySharing } from '@quillmere/contract';
 import type { FoundMember, StudiedCourse } from './discovery-records';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
@@ -62,7 +63,7 @@ export function createUserApi(request: Request) {
       console.log('offlineSign_in', data);
       return request.post('user/offline_sign_in', data);
     },
-    dailySharing: get('index/daily_sharing'),
+    dailySharing: get<DailySharing>('index/daily_sharing'),
     userRelationCreate: post<null>('user_relation/create'),
     userRelationDelete: post<null>('user_relation/delete'),
     userRelationList: get('user_relation/getList'),

@@ -264,7 +264,8 @@ function makeImages() {
     ['images/daily-2.jpg', '知行合一', '把学到的用起来', '0x431407', '0xf97316'],
     ['images/daily-3.jpg', '厚积薄发', '每天进步一点点', '0x052e16', '0x22c55e'],
   ].forEach(([rel, title, sub, c0, c1]) => {
-    picture(rel, { w: 540, h: 720, c0, c1, title, sub, titleSize: 72, subSize: 30, titleY: 250, subY: 470, noise: 4 });
+    // the shape of the check-in poster (2:3), its words in the upper part: the poster's card covers the lowest third
+    picture(rel, { w: 800, h: 1200, c0, c1, title, sub, titleSize: 104, subSize: 44, titleY: 300, subY: 480, band: false, noise: 4 });
     note(rel, `picture of the day: ${title}`);
   });
   return made;

@@ -54,6 +54,9 @@ export const E = {
   uploadQuota: () => new AppError(Code.fail, '您的上传空间已满，无法继续上传'),
   internal: () => new AppError(Code.fail, '系统错误'),
 
+  // Sharing
+  foreignLink: () => new AppError(Code.fail, '只能为本校网站的页面生成二维码'),
+
   // Assessments
   paperNotStarted: () => new AppError(Code.fail, '测评尚未开考'),
   paperStopped: () => new AppError(Code.fail, '测评已停考，无法交卷'),

@@ -5,6 +5,7 @@ import community, { communityViews } from './community/index';
 import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import messages from './messages/index';
+import sharing from './sharing/index';
 import site from './site/index';
 import { smsModule } from './sms/index';
 import study from './study/index';
@@ -24,4 +25,5 @@ export const modules: AppModule[] = [
   community,
   study,
   feedback,
+  sharing,
 ];

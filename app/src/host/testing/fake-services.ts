@@ -1,3 +1,4 @@
+import type { AlbumService } from '../album';
 import type { ClipboardService } from '../clipboard';
 import type { EventsService } from '../events';
 import { createEventBus } from '../events';
@@ -11,6 +12,7 @@ import type { PushService } from '../push';
 import type { ScanOptions, ScanResult, ScanService } from '../scan';
 import type { SystemInfo, SystemService } from '../system';
 import { APP_VERSION, APP_VERSION_CODE } from '../system';
+import type { ShareImageOptions, ShareLinkOptions, ShareOutcome, ShareService } from '../share';
 import type { UpdateService } from '../update';
 
 /** Permission answers: `state` is what get() reports; request() reports `onRequest` (default authorized) and remembers it. */
@@ -204,5 +206,33 @@ export class FakeLifecycle implements LifecycleService {
     if (this.visible === v) return;
     this.visible = v;
     for (const fn of [...this.listeners]) fn(v);
+  }
+}
+
+/** The photo album: `saved` lists the kept files; `failSave` refuses, as a phone without the permission does. */
+export class FakeAlbum implements AlbumService {
+  saved: string[] = [];
+  failSave = false;
+  async saveImage(filePath: string): Promise<void> {
+    if (this.failSave || !filePath) throw { errMsg: 'saveImageToPhotosAlbum:fail' };
+    this.saved.push(filePath);
+  }
+}
+
+/** Shares answer `outcome` ('shared' unless set); `fail` rejects them. Every call is kept in `images` / `links`. */
+export class FakeShare implements ShareService {
+  images: ShareImageOptions[] = [];
+  links: ShareLinkOptions[] = [];
+  outcome: ShareOutcome = 'shared';
+  fail = false;
+  async shareImage(o: ShareImageOptions): Promise<ShareOutcome> {
+    this.images.push({ ...o });
+    if (this.fail || !o.filePath) throw { errMsg: 'share:fail' };
+    return this.outcome;
+  }
+  async shareLink(o: ShareLinkOptions): Promise<ShareOutcome> {
+    this.links.push({ ...o });
+    if (this.fail) throw { errMsg: 'share:fail' };
+    return this.outcome;
   }
 }

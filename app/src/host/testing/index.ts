@@ -9,6 +9,8 @@
 //   await flushPromises();
 //   expect(host.ui.lastToast).toBe('保存成功');
 
+import { albumService } from '../album';
+import { canvasService } from '../canvas';
 import { clipboardService } from '../clipboard';
 import { eventsService } from '../events';
 import { filesService } from '../files';
@@ -19,6 +21,7 @@ import { navigationService } from '../navigation';
 import { permissionsService } from '../permissions';
 import { pushService } from '../push';
 import { scanService } from '../scan';
+import { shareService } from '../share';
 import { resetServices, type Service } from '../service';
 import { storageService } from '../storage';
 import { systemService } from '../system';
@@ -27,7 +30,9 @@ import { updateService } from '../update';
 import { videoService } from '../video';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
+import { FakeCanvas } from './fake-canvas';
 import {
+  FakeAlbum,
   FakeClipboard,
   FakeEvents,
   FakeFiles,
@@ -36,6 +41,7 @@ import {
   FakePermissions,
   FakePush,
   FakeScan,
+  FakeShare,
   FakeSystem,
   FakeUpdate,
 } from './fake-services';
@@ -43,6 +49,7 @@ import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
 import { FakeVideo } from './fake-video';
 
+export { FakeCanvas, fakeTextWidth, type DrawOp, type FakeCanvasRecord } from './fake-canvas';
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
 export { FakeNavigation, type NavigationCall } from './fake-navigation';
 export * from './fake-services';
@@ -72,6 +79,9 @@ const FAKES = {
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
   video: [videoService, () => new FakeVideo()],
+  canvas: [canvasService, (made: { files: FakeFiles }) => new FakeCanvas(made.files)],
+  album: [albumService, () => new FakeAlbum()],
+  share: [shareService, () => new FakeShare()],
 } as const satisfies Record<string, readonly [Service<any>, (made: any) => unknown]>;
 
 type Fakes = { -readonly [K in keyof typeof FAKES]: ReturnType<(typeof FAKES)[K][1]> };

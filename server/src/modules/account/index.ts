@@ -7,6 +7,7 @@ import { tokenResolver } from './tokens.service';
 
 export { addStudyTime, mobileHolders } from './account.service';
 export { pruneAccountRecords } from './account.repository';
+export { profile } from './profile.service';
 
 /** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */
 export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'lockout'>> = {}): AppModule {

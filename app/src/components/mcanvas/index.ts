@@ -1,0 +1,10 @@
+export { default as Mcanvas } from './Mcanvas.vue';
+export { default as PosterActionBar } from './PosterActionBar.vue';
+export { default as PosterView } from './PosterView.vue';
+export { renderPoster, canvasId, withDefaults, fontOf, EXPORT_DELAY, POSTER_FONT, type RenderHooks } from './render';
+export { usePoster, RETRY_QUESTION, type Poster, type PosterState, type PosterOptions } from './use-poster';
+export { savePoster, sharePoster, type SaveTexts } from './poster-actions';
+export { fillRect, strokeRect, drawCover, drawCircle, fillWrappedText, type WrappedText } from './draw-kit';
+export { wrapChars, wrapLimited } from './wrap';
+export { posterPicture } from './poster-picture';
+export type { PosterDescription, PosterPicture, PosterText, PosterLine, PosterSuccess, PosterFailure } from './types';
