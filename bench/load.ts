@@ -65,6 +65,11 @@ export async function serverLoad(seconds = 5): Promise<LoadRow[]> {
       ['index/daily_sharing', token],
       // a link asked for again: the picture is made once, then found by its digest
       ['user/user_qrcode', token, { url: `${server.url}/pages/index/index?m=13800000001` }],
+      // the study tab's three blocks, asked at every show of the tab, and the check-in page
+      ['study_course/study_lst?page=1&limit=3', token],
+      ['question/mylst?page=1&limit=3', token],
+      ['user/user_level', token],
+      ['user/offline_courses?id=1', token],
     ];
     const rows: LoadRow[] = [];
     for (const [path, auth, body] of targets) {

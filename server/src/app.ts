@@ -98,6 +98,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
 
   const files = new FileStore(path.join(settings.dataDir, 'uploads'));
   const auth = new Auth();
+  const pagePlugins: ((app: App) => Promise<void>)[] = [];
   const ctx: ModuleContext = {
     settings,
     db: database.db,
@@ -106,6 +107,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     auth,
     urls: makeUrls(settings),
     accountExtensions: new AccountExtensions(),
+    pages: { add: (plugin) => void pagePlugins.push(plugin) },
   };
 
   await app.register(
@@ -116,6 +118,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     },
     { prefix: '/api' },
   );
+  for (const plugin of pagePlugins) await app.register(async (scope) => plugin(scope as App));
 
   app.get('/', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
   app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));

@@ -2,7 +2,11 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { migrateCommand, startServer } from './cli';
+import { spawnSync } from 'node:child_process';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { approveCommand, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, startServer } from './cli';
+import { openDatabase } from './db/index';
 import { createTestDatabase } from '../test/pg';
 import { loadSettings } from './settings';
 
@@ -62,5 +66,75 @@ describe('serve', () => {
     await migrateCommand(settings, (l) => out.push(l));
     expect(out[0]).toMatch(/migrated 202512231600_system/);
     expect(out[1]).toBe('database is up to date');
+  });
+});
+
+describe('lecturer applications', () => {
+  /** A seeded data folder with one waiting application by 李思远 (member 4). */
+  async function schoolWithApplication() {
+    const settings = await freshSettings();
+    await seedDemoCommand(settings, () => undefined);
+    const database = await openDatabase(settings);
+    try {
+      const member = await database.db.selectFrom('members').select('id').where('mobile', '=', '13800000004').executeTakeFirstOrThrow();
+      const { id } = await database.db
+        .insertInto('lecturer_applications')
+        .values({ member_id: member.id, name: '李讲师', username: 'li_siyuan', password_hash: 'scrypt$10$8$1$c2FsdA$a2V5', status: 0, mark: '', reviewed_at: null, created_at: Date.now() })
+        .returning('id')
+        .executeTakeFirstOrThrow();
+      await database.db.insertInto('lecturer_application_subjects').values({ application_id: id, category_id: 2, sort: 0 }).execute();
+      return { settings, id, memberId: member.id };
+    } finally {
+      await database.close();
+    }
+  }
+
+  it('lists the waiting applications (every one with --all), approves one and refuses with a remark', async () => {
+    const { settings, id, memberId } = await schoolWithApplication();
+    const lines: string[] = [];
+    const out = (l: string) => lines.push(l);
+
+    await lecturerApplicationsCommand(settings, out);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^#${id}  waiting  .*member ${memberId} \\(李思远\\)  name: 李讲师  account: li_siyuan  subjects: 财务管理$`))]);
+    lines.length = 0;
+    await lecturerApplicationsCommand(settings, out, { all: true });
+    expect(lines).toHaveLength(2);
+    expect(lines[0]).toMatch(/refused .*王小明.*remark: 请补充授课经历后重新申请。$/);
+
+    lines.length = 0;
+    await approveCommand(settings, out, id);
+    expect(lines).toEqual([expect.stringMatching(new RegExp(`^application #${id} approved: member ${memberId} \\(李讲师\\) is lecturer \\d+$`))]);
+    await expect(refuseCommand(settings, out, id, '晚了')).rejects.toMatchObject({ msg: '该申请已通过' });
+    lines.length = 0;
+    await lecturerApplicationsCommand(settings, out);
+    expect(lines).toEqual(['no waiting lecturer applications']);
+
+    const database = await openDatabase(settings);
+    try {
+      expect((await database.db.selectFrom('members').select('role').where('id', '=', memberId).executeTakeFirstOrThrow()).role).toBe(2);
+    } finally {
+      await database.close();
+    }
+  });
+
+  // Each run starts a Node process of its own.
+  it('answers bad command lines with the usage and a refused decision with its message, each with a failing exit code', { timeout: 60_000 }, async () => {
+    const { settings, id } = await schoolWithApplication();
+    await refuseCommand(settings, () => undefined, id, '暂不招募该科目讲师');
+    const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+    const run = (...args: string[]) =>
+      spawnSync(process.execPath, ['--import', tsx, fileURLToPath(new URL('./main.ts', import.meta.url)), ...args], {
+        env: { ...process.env, DATA_DIR: settings.dataDir, DATABASE_URL: settings.databaseUrl ?? '', LOG_LEVEL: 'silent' },
+        encoding: 'utf8',
+      });
+    const noId = run('approve', 'x');
+    expect(noId.status).toBe(2);
+    expect(noId.stderr).toMatch(/^approve needs the application id/);
+    const noRemark = run('refuse', String(id));
+    expect(noRemark.status).toBe(2);
+    expect(noRemark.stderr).toMatch(/^refuse needs --remark <text>/);
+    const again = run('approve', String(id));
+    expect(again.status).toBe(1);
+    expect(again.stderr.trim()).toBe('该申请已拒绝');
   });
 });

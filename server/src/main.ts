@@ -1,10 +1,32 @@
-import { migrateCommand, seedDemoCommand, startServer } from './cli';
+import { approveCommand, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, startServer, venueCodeCommand } from './cli';
+import { isAppError } from './http/errors';
 import { loadSettings, SettingsError } from './settings';
 
 const USAGE = `usage: tsx src/main.ts <command>
   serve      migrate, seed the demo school on an empty database, listen on PORT
   migrate    bring the database schema up to date
-  seed-demo  seed the demo school unless the database already holds it`;
+  seed-demo  seed the demo school unless the database already holds it
+  venue-code <id>  print the link the venue's check-in code of an offline class holds now
+  lecturer-applications [--all]
+             list the waiting lecturer applications (--all: every one)
+  approve <id>
+             approve lecturer application <id>: the member becomes a lecturer
+  refuse <id> --remark <text>
+             refuse lecturer application <id>; the member reads the remark`;
+
+/** A positive whole number given on the command line, or null. */
+function idArgument(text: string | undefined): number | null {
+  return text !== undefined && /^[1-9][0-9]{0,9}$/.test(text) && Number(text) <= 2_147_483_647 ? Number(text) : null;
+}
+
+/** The value of `--name <value>` or `--name=<value>`. */
+function option(argv: string[], name: string): string | undefined {
+  for (let i = 0; i < argv.length; i++) {
+    if (argv[i] === name) return argv[i + 1];
+    if (argv[i].startsWith(`${name}=`)) return argv[i].slice(name.length + 1);
+  }
+  return undefined;
+}
 
 const out = (line: string) => console.log(line);
 
@@ -22,6 +44,30 @@ async function main(argv: string[]): Promise<number> {
     case 'seed-demo':
       await seedDemoCommand(settings, out);
       return 0;
+    case 'venue-code':
+      return venueCodeCommand(settings, out, argv[1]);
+    case 'lecturer-applications':
+      await lecturerApplicationsCommand(settings, out, { all: argv.includes('--all') });
+      return 0;
+    case 'approve':
+    case 'refuse': {
+      const id = idArgument(argv[1]);
+      if (id === null) {
+        console.error(`${command} needs the application id (see lecturer-applications)\n${USAGE}`);
+        return 2;
+      }
+      if (command === 'approve') {
+        await approveCommand(settings, out, id);
+        return 0;
+      }
+      const remark = option(argv, '--remark');
+      if (remark === undefined) {
+        console.error(`refuse needs --remark <text>: the member reads why\n${USAGE}`);
+        return 2;
+      }
+      await refuseCommand(settings, out, id, remark);
+      return 0;
+    }
     case 'serve': {
       const running = await startServer(settings, out);
       out(`Quillmere商学院 server listening on ${running.address}`);
@@ -57,6 +103,7 @@ main(process.argv.slice(2)).then(
   (e) => {
     const code = (e as NodeJS.ErrnoException | null)?.code;
     if (e instanceof SettingsError) console.error(`setting error: ${e.message}`);
+    else if (isAppError(e)) console.error(e.msg);
     else if (code === 'EADDRINUSE' || code === 'EACCES') console.error(`cannot listen: ${(e as Error).message} (choose another PORT)`);
     else console.error(e);
     process.exit(1);

@@ -29,6 +29,9 @@ describe('loadSettings', () => {
     [{ H5HREF: 'https://user@school.example' }, /H5HREF/],
     [{ H5HREF: 'https://school.example/?next=x' }, /H5HREF/],
     [{ NODE_ENV: 'production', SMS_DELIVERY: 'outbox' }, /refused in production/],
+    [{ CHECKIN_SECRET: 'short' }, /CHECKIN_SECRET must be at least 32 characters/],
+    [{ VENUE_SCREEN_KEY: 'letmein' }, /VENUE_SCREEN_KEY must be at least 16 characters/],
+    [{ CHECKIN_CODE_SECONDS: '1' }, /CHECKIN_CODE_SECONDS must lie between/],
   ])('refuses %o', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -52,6 +52,16 @@ export interface Settings {
   lessonStudiedPercent: number;
   /** How long after a member's end time a paper is still taken in (the phone's request in flight). */
   handInGraceSeconds: number;
+  /** Credited study seconds in a day that earn the daily-study experience. */
+  dailyStudyExpSeconds: number;
+  /** Signs the venue check-in codes; unset: a secret generated into the data folder. */
+  checkinSecret: string | undefined;
+  /** How often the venue screen draws a new check-in code (a code is good this long plus a minute). */
+  checkinCodeSeconds: number;
+  /** Opens the venue screen; unset: the screen is off. */
+  venueScreenKey: string | undefined;
+  /** Length of the demo school's offline class of today. */
+  demoClassMinutes: number;
   seedDemo: boolean;
   demoMemberPassword: string | undefined;
   demoLecturerPassword: string | undefined;
@@ -79,6 +89,13 @@ function int(env: Env, name: string, fallback: number, min: number, max: number)
   const n = Number(raw);
   if (n < min || n > max) throw new SettingsError(`${name} must lie between ${min} and ${max}, got ${n}`);
   return n;
+}
+
+/** A secret of at least `min` characters, or unset. */
+function secret(env: Env, name: string, min: number): string | undefined {
+  const v = optional(env, name);
+  if (v !== undefined && v.length < min) throw new SettingsError(`${name} must be at least ${min} characters long`);
+  return v;
 }
 
 function flag(env: Env, name: string, fallback: boolean): boolean {
@@ -153,6 +170,11 @@ export function loadSettings(env: Env = process.env): Settings {
     },
     lessonStudiedPercent: int(env, 'LESSON_STUDIED_PERCENT', 90, 1, 100),
     handInGraceSeconds: int(env, 'HANDIN_GRACE_SECONDS', 60, 0, 3600),
+    dailyStudyExpSeconds: int(env, 'DAILY_STUDY_EXP_SECONDS', 1800, 1, 24 * 60 * 60),
+    checkinSecret: secret(env, 'CHECKIN_SECRET', 32),
+    checkinCodeSeconds: int(env, 'CHECKIN_CODE_SECONDS', 180, 10, 3600),
+    venueScreenKey: secret(env, 'VENUE_SCREEN_KEY', 16),
+    demoClassMinutes: int(env, 'DEMO_CLASS_MINUTES', 120, 1, 24 * 60),
     // demo accounts on real members' numbers have no place in a school's production database
     seedDemo: flag(env, 'SEED_DEMO', !production),
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),

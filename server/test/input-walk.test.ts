@@ -140,6 +140,10 @@ const same = (a: Answer, b: Answer) =>
   a.envelope?.code === b.envelope?.code && JSON.stringify(a.envelope?.msg) === JSON.stringify(b.envelope?.msg) && rowCount(a.envelope?.data) === rowCount(b.envelope?.data);
 const summary = (a: Answer) => `${a.envelope?.code} ${JSON.stringify(a.envelope?.msg)} rows ${rowCount(a.envelope?.data)}`;
 
+// Thousands of requests, one after the other, and more with every route a module adds: the time a
+// walk may take grows with the server, not with a fault.
+const WALK_TIMEOUT_MS = 180_000;
+
 describe('every route under bad input', () => {
   it('walks a real set of routes', () => {
     const routes = t.app.apiRoutes.list();
@@ -148,8 +152,7 @@ describe('every route under bad input', () => {
     expect(routes.some((r) => paramFields(r).some((f) => f.kind === 'string'))).toBe(true);
   });
 
-  // a signed-in member per case, over every route of every module: its time grows with each module
-  it('answers every case with an envelope and a clear refusal or a normal answer, and never a fault', async () => {
+  it('answers every case with an envelope and a clear refusal or a normal answer, and never a fault', { timeout: WALK_TIMEOUT_MS }, async () => {
     const problems: string[] = [];
     for (const route of t.app.apiRoutes.list()) {
       const cases = [...routeCases(route), ...paramFields(route).flatMap((f) => fieldCases(route, f))];
@@ -159,7 +162,7 @@ describe('every route under bad input', () => {
       }
     }
     expect(problems).toEqual([]);
-  }, 60_000);
+  });
 
   it('drops unknown fields: the answer is the one without them', async () => {
     const problems: string[] = [];
@@ -173,7 +176,7 @@ describe('every route under bad input', () => {
     expect(problems).toEqual([]);
   });
 
-  it('takes SQL and search operators in a text field as plain letters', async () => {
+  it('takes SQL and search operators in a text field as plain letters', { timeout: WALK_TIMEOUT_MS }, async () => {
     const problems: string[] = [];
     for (const route of t.app.apiRoutes.list()) {
       for (const field of paramFields(route).filter((f) => f.kind === 'string')) {

@@ -47,15 +47,6 @@ export interface FoundCourse extends CatalogueCourse {
   videos: FoundLesson[];
 }
 
-export type StudyStatus = 0 | 1 | 2;
-
-export interface StudiedCourse {
-  curriculum_id: number;
-  curriculum: { image: string; name: string; starttime: string; endtime: string; is_longterm: 0 | 1 };
-  lecturer_name: string;
-  status: StudyStatus;
-}
-
 export interface ActionPlan {
   study: string;
   plan: string;

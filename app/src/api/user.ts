@@ -1,9 +1,23 @@
-import type { MenuEntry, MessageCount, MessageKindSummary, Notice, Paged, Profile } from '@quillmere/contract';
+import type {
+  ExperienceEntry,
+  LearningRecord,
+  LevelLadder,
+  LevelSummary,
+  MenuEntry,
+  MessageCount,
+  MessageKindSummary,
+  MyQuestionRecord,
+  Notice,
+  OfflineClass,
+  Paged,
+  Profile,
+  StudyCourseRecord,
+} from '@quillmere/contract';
 import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import type { HeartbeatAnswer } from '@quillmere/contract';
 import type { DailySharing } from '@quillmere/contract';
-import type { FoundMember, StudiedCourse } from './discovery-records';
+import type { FoundMember } from './discovery-records';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';
@@ -12,12 +26,15 @@ import { endpoints } from './endpoint';
 // One name per paged answer: the catalogue lines keep a single type argument, as the server's walk
 // of this file reads them.
 type NoticePage = Paged<Notice>;
+type StudyCoursePage = Paged<StudyCourseRecord>;
+type LearningRecordPage = Paged<LearningRecord>;
+type ExperiencePage = Paged<ExperienceEntry>;
+type MyQuestionPage = Paged<MyQuestionRecord>;
 type TestRecordPage = Paged<TestRecord>;
 type WrongQuestionPage = Paged<WrongQuestion>;
 /** `evaluating/draft` answers null when no draft is kept. */
 type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
-type StudiedCoursePage = Paged<StudiedCourse>;
 type FoundMemberPage = Paged<FoundMember>;
 
 /** The user module: learning, tests, messages and community. */
@@ -36,10 +53,10 @@ export function createUserApi(request: Request) {
     userMessageType: get<MessageKindSummary[]>('user_message/type_lst'),
     userMessageList: get<NoticePage>('user_message/message_lst'),
     userReadMessage: get('user_message/detail'),
-    courseStudyLst: get<StudiedCoursePage>('study_course/study_lst'),
+    courseStudyLst: get<StudyCoursePage>('study_course/study_lst'),
     userAddStudy: post<null>('study_course/add_study'),
     waitStudy: get('index/study_course'),
-    learningRecords: get('user/learning_records'),
+    learningRecords: get<LearningRecordPage>('user/learning_records'),
     curriculumHeartbeat: get<HeartbeatAnswer>('curriculum/heartbeat'),
     cumulativePlaynum: get<null>('curriculum/cumulative_playnum'),
     curriculumScore: post<null>('curriculum/score'),
@@ -55,13 +72,14 @@ export function createUserApi(request: Request) {
     evaluatingDraft: get<DraftOrNone>('evaluating/draft'),
     /** Writes it: `id`, `curriculum_id`, `topic` (`id` and `answer` of every question). */
     evaluatingDraftSave: post<Draft>('evaluating/draft'),
-    systemLevel: get('system_level/getInfo'),
-    userLevel: get('user/user_level'),
-    userExplog: get('user/user_explog'),
-    offlineCourses: get('user/offline_courses'),
-    offlineSign_in: (data?: object) => {
-      console.log('offlineSign_in', data);
-      return request.post('user/offline_sign_in', data);
+    systemLevel: get<LevelLadder>('system_level/getInfo'),
+    userLevel: get<LevelSummary>('user/user_level'),
+    userExplog: get<ExperiencePage>('user/user_explog'),
+    offlineCourses: get<OfflineClass>('user/offline_courses'),
+    offlineSign_in: (data?: object, options?: RequestOptions) => {
+      // the venue code's token stays out of the log
+      console.log('offlineSign_in', { ...data, ...(data && 'token' in data ? { token: '***' } : {}) });
+      return request.post<null>('user/offline_sign_in', data, options);
     },
     dailySharing: get<DailySharing>('index/daily_sharing'),
     userRelationCreate: post<null>('user_relation/create'),
@@ -69,7 +87,7 @@ export function createUserApi(request: Request) {
     userRelationList: get('user_relation/getList'),
     myRelation: get('user/my_relation'),
     userList: get<FoundMemberPage>('user/user_lst'),
-    questionMylst: get('question/mylst'),
+    questionMylst: get<MyQuestionPage>('question/mylst'),
     feedbackType: get<FeedbackType[]>('feedback/getType'),
     addFeedbcak: post<FeedbackAdded>('feedback/add_feedbcak'),
     feedbackList: get<FeedbackPage>('feedback/lst'),

@@ -67,8 +67,14 @@ export const ALBUM = {
 } as const;
 
 export const OFFLINE_CLASS = {
-  /** Starts five minutes after seeding: its start check-in window is open, its end window opens later. */
+  /**
+   * Starts five minutes after seeding and lasts DEMO_CLASS_MINUTES (120): its start check-in window
+   * is open, its end window opens later (at once too when the class is short). The demo member and
+   * the classmates are enrolled.
+   */
   today: 1,
+  /** Tomorrow at the same time: no check-in window is open. The same members are enrolled. */
+  tomorrow: 2,
 } as const;
 
 export const media = (rel: string) => `/media/${rel}`;

@@ -8,6 +8,7 @@ const MENU: [key: string, name: string, url: string][] = [
   ['message', '消息中心', page('message_center')],
   ['issue_record', '我的提问', page('issue_record')],
   ['test_record', '我的测评', page('test_record')],
+  ['study_record', '学习记录', page('study_record')],
   ['my_collect', '我的收藏', page('my_collect')],
   ['my_follow', '我的关注', page('my_follow')],
   ['download', '下载', page('download')],

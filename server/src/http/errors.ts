@@ -36,6 +36,8 @@ export const E = {
   unauthorized: () => new AppError(Code.unauthorized, '请先登录'),
   forbidden: () => new AppError(Code.fail, '无权操作'),
   notLecturer: () => new AppError(Code.fail, '您还不是讲师，无法使用讲师功能'),
+  /** The lecturer role without an active lecturer profile: the school disabled or removed it. */
+  lecturerDisabled: () => new AppError(Code.fail, '您的讲师资格已停用，请联系学校'),
   tooMany: (msg = '操作过于频繁，请稍后再试') => new AppError(Code.fail, msg),
   badJson: () => new AppError(Code.fail, '请求数据格式错误'),
   tooDeep: (max: number) => new AppError(Code.fail, `请求数据嵌套过深，最多${max}层`),
@@ -73,4 +75,14 @@ export const E = {
   notWrittenAnswer: () => new AppError(Code.fail, '只能为该试卷的主观题评分'),
   scoreTooHigh: (position: number, max: number) => new AppError(Code.fail, `第${position}题的得分不能超过${max}分`),
   unscored: (count: number) => new AppError(Code.fail, `还有${count}道主观题未评分`),
+
+  // Offline classes
+  notEnrolled: () => new AppError(Code.fail, '您未报名该线下课程，无法打卡'),
+  checkinTimeMismatch: () => new AppError(Code.fail, '打卡时间与课程不符，请重新扫码打开打卡页面'),
+  alreadyCheckedIn: () => new AppError(Code.fail, '已打卡'),
+  checkinClosed: (kind: string, window: string) => new AppError(Code.fail, `不在${kind}时间内，${kind}时间为 ${window}`),
+  venueCodeExpired: () => new AppError(Code.fail, '签到码已过期，请重新扫描现场的签到码'),
+  venueCodeMissing: () => new AppError(Code.fail, '请扫描现场的签到码打卡'),
+  venueScreenOff: () => new AppError(Code.fail, '签到屏未启用：请在服务器设置 VENUE_SCREEN_KEY'),
+  venueKeyWrong: () => new AppError(Code.fail, '签到屏密钥不正确'),
 };

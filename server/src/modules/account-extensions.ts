@@ -29,9 +29,16 @@ export interface CancellationContext {
 /** Runs inside the cancellation transaction, before the member row is anonymised. */
 export type CancellationStep = (c: CancellationContext) => Promise<void>;
 
+/**
+ * Runs when a member signs in, and at the first use of a token on a day. `db` may be the caller's
+ * transaction (registration signs in inside its own).
+ */
+export type VisitHook = (db: Kysely<Database>, memberId: number, now: number) => Promise<void>;
+
 export class AccountExtensions {
   private readonly extrasSources = new Set<ProfileExtrasSource>();
   private readonly cancellationSteps = new Set<CancellationStep>();
+  private readonly visitHooks = new Set<VisitHook>();
 
   addProfileExtras(source: ProfileExtrasSource) {
     this.extrasSources.add(source);
@@ -39,6 +46,14 @@ export class AccountExtensions {
 
   addCancellationStep(step: CancellationStep) {
     this.cancellationSteps.add(step);
+  }
+
+  addVisitHook(hook: VisitHook) {
+    this.visitHooks.add(hook);
+  }
+
+  async recordVisit(db: Kysely<Database>, memberId: number, now: number) {
+    for (const hook of this.visitHooks) await hook(db, memberId, now);
   }
 
   async collectExtras(db: Kysely<Database>, memberId: number, now: number): Promise<ProfileExtras> {

@@ -4,6 +4,7 @@ import { catalogModule } from './catalog/index';
 import community, { communityViews } from './community/index';
 import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
+import lecturer from './lecturer/index';
 import messages from './messages/index';
 import sharing from './sharing/index';
 import site from './site/index';
@@ -24,6 +25,7 @@ export const modules: AppModule[] = [
   learning,
   community,
   study,
+  lecturer,
   feedback,
   sharing,
 ];

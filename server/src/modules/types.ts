@@ -25,6 +25,8 @@ export interface ModuleContext {
   urls: Urls;
   /** Profile figures and cancellation steps that other modules add to the account module. */
   accountExtensions: AccountExtensions;
+  /** Routes outside /api/ (pages the server itself draws, such as the venue screen), added at the root. */
+  pages: { add(plugin: (app: App) => Promise<void>): void };
 }
 
 /** A server module: a Fastify plugin registered under /api/ with the shared context. */

@@ -5,9 +5,3 @@ export { SearchBox, TextHighlight };
 export { textHighlight, styleText, escapeHtml, HIGHLIGHT_COLOR, type HighlightOptions, type CustomStyle } from './text-highlight';
 export { readHistory, rememberKeyword, searchText, KEYWORD_REQUIRED } from './history';
 export { SEARCH_INPUT, SEARCH_RESULT, MESSAGE_CENTRE } from './paths';
-
-/** What a page reaches through the box's template ref. */
-export interface SearchBoxHandle {
-  /** Opens the sign-in dialog (made on first need). */
-  signIn(): Promise<void>;
-}

@@ -1,19 +1,54 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
 import { readHistory, rememberKeyword, searchText } from './history';
-import SearchBox from './SearchBox.vue';
+import { SearchBox } from './index';
 
 let host: FakeHost;
 beforeEach(() => {
   host = installFakeHost();
   setActivePinia(createPinia());
 });
-afterEach(() => {
-  resetFakeHost();
-  document.body.innerHTML = '';
+afterEach(() => resetFakeHost());
+
+describe('search box', () => {
+  it('opens the search page from its field', async () => {
+    const page = mountPage(SearchBox);
+    await page.wrapper.find('.search-box__field').trigger('click');
+    await flushPromises();
+    expect(host.navigation.urls('navigateTo')).toEqual(['/pages/packageA/pages/search_input/index']);
+    expect(page.wrapper.text()).toContain('请搜索关键字');
+  });
+
+  it('shows the unread count and opens the message centre when signed in', async () => {
+    host.storage.seed({ 'X-Token': 'tok' });
+    useAppStore().setMessageCount(7);
+    const page = mountPage(SearchBox);
+    await flushPromises();
+    expect(page.wrapper.find('.van-badge').text()).toBe('7');
+    await page.wrapper.find('.search-box__messages').trigger('click');
+    await flushPromises();
+    expect(host.navigation.urls('navigateTo')).toEqual(['/pages/packageA/pages/message_center/index']);
+    expect(page.wrapper.emitted('login')).toBeUndefined();
+  });
+
+  it('shows 99+ above 99 and no badge at 0', async () => {
+    const page = mountPage(SearchBox);
+    expect(page.wrapper.find('.van-badge').exists()).toBe(false);
+    useAppStore().setMessageCount(150);
+    await flushPromises();
+    expect(page.wrapper.find('.van-badge').text()).toBe('99+');
+  });
+
+  it('asks for the sign-in dialog instead while signed out', async () => {
+    const page = mountPage(SearchBox);
+    await page.wrapper.find('.search-box__messages').trigger('click');
+    await flushPromises();
+    expect(host.navigation.urls('navigateTo')).toEqual([]);
+    expect(page.wrapper.emitted('login')).toHaveLength(1);
+  });
 });
 
 describe('search history', () => {
@@ -36,45 +71,4 @@ describe('search history', () => {
     [' abc', ' abc'],
     ['团队', '团队'],
   ])('the text %j searches for %j', (raw, text) => expect(searchText(raw)).toBe(text));
-});
-
-describe('search box', () => {
-  it('opens the search page from its field', async () => {
-    const page = mountPage(SearchBox);
-    await page.wrapper.find('.search-box__field').trigger('click');
-    expect(host.navigation.urls('navigateTo')).toEqual(['/pages/packageA/pages/search_input/index']);
-  });
-
-  it('shows the unread count, 99+ above 99, nothing at 0', async () => {
-    const page = mountPage(SearchBox);
-    const badge = () => page.wrapper.find('.van-badge');
-    expect(badge().exists()).toBe(false);
-    useAppStore().setMessageCount(7);
-    await flushPromises();
-    expect(badge().text()).toBe('7');
-    useAppStore().setMessageCount(150);
-    await flushPromises();
-    expect(badge().text()).toBe('99+');
-  });
-
-  it('opens the message centre signed in, the sign-in dialog signed out', async () => {
-    const page = mountPage(SearchBox);
-    await page.wrapper.find('[aria-label="消息"]').trigger('click');
-    // the dialog comes with its own chunk, on first need
-    await vi.waitFor(() => expect(document.body.querySelector('.login-dialog')).not.toBeNull());
-    expect(host.navigation.urls('navigateTo')).toEqual([]);
-
-    host.storage.seed({ 'X-Token': 'tok' });
-    await page.wrapper.find('[aria-label="消息"]').trigger('click');
-    expect(host.navigation.urls('navigateTo')).toEqual(['/pages/packageA/pages/message_center/index']);
-  });
-
-  it('draws the back arrow only when asked, and it goes back', async () => {
-    expect(mountPage(SearchBox).wrapper.find('[aria-label="返回"]').exists()).toBe(false);
-    host.navigation.setStack('/pages/index/index', '/pages/emba-main/index');
-    const page = mountPage(SearchBox, { props: { showBack: true } });
-    await page.wrapper.find('[aria-label="返回"]').trigger('click');
-    await flushPromises();
-    expect(host.navigation.calls.map((c) => c.method)).toEqual(['pressBack']);
-  });
 });

@@ -93,7 +93,7 @@ describe('home tab, signed out', () => {
   it('asks a signed-out member to sign in for the daily share, and opens it once signed in', async () => {
     const p = await openHome();
     await p.wrapper.findAll('.van-grid-item')[2]!.trigger('click');
-    // the search box's sign-in dialog, made on first need
+    // the sign-in dialog, made on first need
     await vi.waitFor(() => expect(document.body.querySelector('.login-dialog')).not.toBeNull());
     expect(host.navigation.urls('navigateTo')).toEqual([]);
     host.storage.seed({ 'X-Token': 'tok' });

@@ -3,7 +3,8 @@
 // Answers replace what is shown; a failed load keeps it.
 import { ref, shallowRef } from 'vue';
 import { courseCategory, curriculumList, getIndex } from '@/api/index';
-import type { CatalogueCourse, CourseCategory, HomeIndex, StudiedCourse } from '@/api/discovery-records';
+import type { StudyCourseRecord } from '@quillmere/contract';
+import type { CatalogueCourse, CourseCategory, HomeIndex } from '@/api/discovery-records';
 import { courseStudyLst } from '@/api/user';
 import { categoriesOf, chooseCategory, sameCategories } from '@/components/course-card';
 import { useLoad } from '@/composables/use-load';
@@ -32,7 +33,7 @@ export function useHome() {
   const courses = useLoad(async (signal) => pagedRows<Partial<CatalogueCourse>>(await curriculumList(cid.value, undefined, { signal })), {
     isEmpty: (rows) => rows.length === 0,
   });
-  const study = shallowRef<Partial<StudiedCourse>[]>([]);
+  const study = shallowRef<Partial<StudyCourseRecord>[]>([]);
   let switches = 0;
 
   async function loadCategories(): Promise<void> {
@@ -50,7 +51,7 @@ export function useHome() {
 
   function loadStudy(): void {
     courseStudyLst({ page: 1, limit: 3 }).then(
-      (res) => (study.value = pagedRows<Partial<StudiedCourse>>(res).slice(0, 3)),
+      (res) => (study.value = pagedRows<Partial<StudyCourseRecord>>(res).slice(0, 3)),
       () => undefined,
     );
   }

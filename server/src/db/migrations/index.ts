@@ -20,6 +20,7 @@ import * as search202612241100 from './202612241100_search';
 import * as sharing202612241110 from './202612241110_sharing';
 import * as learningCredit202612260900 from './202612260900_learning_credit';
 import * as assessmentDrafts202612271000 from './202612271000_assessment_drafts';
+import * as studyEnrolments202612281200 from './202612281200_study_enrolments';
 
 /**
  * Every migration, by name. Names start with a UTC timestamp (YYYYMMDDHHMM) and run in name order;
@@ -47,4 +48,5 @@ export const migrations: Record<string, Migration> = {
   '202612241110_sharing': sharing202612241110,
   '202612260900_learning_credit': learningCredit202612260900,
   '202612271000_assessment_drafts': assessmentDrafts202612271000,
+  '202612281200_study_enrolments': studyEnrolments202612281200,
 };

@@ -87,6 +87,13 @@ export interface OfflineCheckinsTable {
   created_at: number;
 }
 
+/** Members the school enrolled in a class: only they may check in. */
+export interface OfflineEnrolmentsTable {
+  class_id: number;
+  member_id: number;
+  created_at: number;
+}
+
 export interface StudyTables {
   study_courses: StudyCoursesTable;
   daily_study: DailyStudyTable;
@@ -95,4 +102,5 @@ export interface StudyTables {
   action_plans: ActionPlansTable;
   offline_classes: OfflineClassesTable;
   offline_checkins: OfflineCheckinsTable;
+  offline_enrolments: OfflineEnrolmentsTable;
 }

@@ -47,6 +47,18 @@ export async function updateMember(
   await db.updateTable('members').set(patch).where('id', '=', id).execute();
 }
 
+/** Makes an active member a lecturer; false when the member is not active (disabled, cancelled, unknown). */
+export async function setLecturerRole(db: Db, id: number, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('members')
+    .set({ role: 2, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', STATUS_ACTIVE)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
 /** Removes the personal data and frees the number; the row stays so that ids held elsewhere stay valid. */
 export async function anonymiseMember(db: Db, id: number, now: number) {
   await db
@@ -88,6 +100,24 @@ export async function addStudyTime(db: Db, id: number, seconds: number, day: str
     })
     .where('id', '=', id)
     .execute();
+}
+
+export async function addExperience(db: Db, id: number, points: number) {
+  return db
+    .updateTable('members')
+    .set({ experience: sql`experience + ${points}` })
+    .where('id', '=', id)
+    .where('status', '!=', STATUS_CANCELLED)
+    .returning(['experience', 'level'])
+    .executeTakeFirst();
+}
+
+export async function setLevel(db: Db, id: number, level: number | null) {
+  await db.updateTable('members').set({ level }).where('id', '=', id).execute();
+}
+
+export async function experienceOf(db: Db, id: number) {
+  return db.selectFrom('members').select(['experience', 'level']).where('id', '=', id).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
 }
 
 // ---- departments and organisations

@@ -1,7 +1,9 @@
+import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
 import type { MobileHolders } from '../sms/index';
 import { DAY_MS, type Db } from './account.deps';
 import * as repo from './account.repository';
+import { hashPassword, passwordProblem, RECOMMENDED_SCRYPT } from './password';
 
 /**
  * What other modules may ask of the account module. Everything else here is reached through its
@@ -25,4 +27,37 @@ export const mobileHolders: MobileHolders = {
 export async function addStudyTime(trx: Db, memberId: number, seconds: number, at: number) {
   if (seconds <= 0) return;
   await repo.addStudyTime(trx, memberId, seconds, shanghaiDay(at), shanghaiDay(at - DAY_MS));
+}
+
+/**
+ * Points granted by the study module's experience ledger (the only writer of `experience`), inside
+ * the grant's transaction. Answers the new total and the level the member held before it.
+ */
+export async function addExperience(trx: Db, memberId: number, points: number): Promise<{ experience: number; level: number | null } | undefined> {
+  return repo.addExperience(trx, memberId, points);
+}
+
+/** The level the study module worked out from the member's experience. */
+export async function setMemberLevel(trx: Db, memberId: number, levelId: number | null) {
+  await repo.setLevel(trx, memberId, levelId);
+}
+
+/** A member's experience and level id, for the level pages; undefined for a cancelled member. */
+export async function memberExperience(db: Db, memberId: number): Promise<{ experience: number; level: number | null } | undefined> {
+  return repo.experienceOf(db, memberId);
+}
+
+/**
+ * A password hashed as members' passwords are (scrypt, salt of its own), for other accounts the
+ * school keeps, such as a lecturer's back-office login. Refuses one that breaks the password rules.
+ */
+export async function hashNewPassword(plain: string): Promise<string> {
+  const problem = passwordProblem(plain);
+  if (problem) throw E.fail(problem);
+  return hashPassword(plain, RECOMMENDED_SCRYPT);
+}
+
+/** Gives an active member the lecturer role, inside the caller's transaction; false when the member is not active. */
+export async function grantLecturerRole(trx: Db, memberId: number, now: number): Promise<boolean> {
+  return repo.setLecturerRole(trx, memberId, now);
 }

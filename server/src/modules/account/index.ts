@@ -5,7 +5,7 @@ import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
 import { tokenResolver } from './tokens.service';
 
-export { addStudyTime, mobileHolders } from './account.service';
+export { addExperience, addStudyTime, grantLecturerRole, hashNewPassword, memberExperience, mobileHolders, setMemberLevel } from './account.service';
 export { pruneAccountRecords } from './account.repository';
 export { profile } from './profile.service';
 
@@ -20,7 +20,7 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       extensions: ctx.accountExtensions,
       ...overrides,
     };
-    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs));
+    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs, undefined, (db, id, now) => deps.extensions.recordVisit(db, id, now)));
     await accountRoutes(app, ctx, deps);
   };
 }

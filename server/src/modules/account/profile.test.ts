@@ -36,7 +36,7 @@ async function upload(token: string): Promise<{ url: string; fullurl: string }> 
 const uploadAvatar = async (token: string) => (await upload(token)).url;
 
 describe('user/index', () => {
-  it("answers the signed-in member's own profile with zero figures until learning feeds them", async () => {
+  it("answers the signed-in member's own profile: zero figures until learning feeds them, the sign-in's daily points", async () => {
     const lecturer = await signInByCode(t.app, t.dataDir, '13800000002');
     const member = await signInByCode(t.app, t.dataDir, '13800000001');
     const res = await call(t.app, 'GET', 'user/index', {}, { token: member.token });
@@ -52,11 +52,12 @@ describe('user/index', () => {
       group_id: expect.any(Number),
       group_name: '华东分院',
       role: 1,
-      experience: 0,
+      // "每日登录APP" of the sign-in, which reaches the first level
+      experience: 5,
       continuous_learning: 0,
       today_duration: { duration: 0, duration_text: '分钟' },
       duration: { duration: 0, duration_text: '小时' },
-      level: null,
+      level: { id: 1, name: '学员', grade: 1 },
     });
     expect((await call(t.app, 'GET', 'user/index', {}, { token: lecturer.token })).data).toMatchObject({ id: lecturer.id, role: 2, mobile: '13800000002' });
     expect((await call(t.app, 'GET', 'user/index')).code).toBe(401);

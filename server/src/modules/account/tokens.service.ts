@@ -1,4 +1,6 @@
 import type { Member } from '../../http/auth';
+import { shanghaiDay } from '../../shanghai-time';
+import type { VisitHook } from '../account-extensions';
 import type { AccountDeps, Db, MemberRow } from './account.deps';
 import * as repo from './account.repository';
 import { avatarAddress } from './avatar';
@@ -32,6 +34,7 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
     expires_at: now + deps.tokenTtlMs,
   });
   await repo.updateMember(db, member.id, { last_login_at: now, updated_at: now });
+  await deps.extensions.recordVisit(db, member.id, now);
   return {
     id: member.id,
     token,
@@ -45,15 +48,20 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
 
 const TOUCH_EVERY_MS = 60 * 60_000;
 
-/** The auth plugin's look-up: token -> member. Use keeps a token alive (touched at most hourly). */
-export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = () => Date.now()) {
+/**
+ * The auth plugin's look-up: token -> member. Use keeps a token alive (touched at most hourly, and at
+ * its first use on a new day, which counts as a visit of that day).
+ */
+export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = () => Date.now(), onNewDay?: VisitHook) {
   return {
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
       const now = clock();
       const row = await repo.sessionByTokenHash(db, tokenDigest(token), now);
       if (!row || !row.mobile) return null;
-      if (now - row.last_used_at >= TOUCH_EVERY_MS) await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+      const newDay = shanghaiDay(row.last_used_at) !== shanghaiDay(now);
+      if (newDay || now - row.last_used_at >= TOUCH_EVERY_MS) await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+      if (newDay) await onNewDay?.(db, row.id, now);
       return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
     },
   };

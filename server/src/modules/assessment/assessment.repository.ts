@@ -400,6 +400,19 @@ export async function forgetMember(db: Db, memberId: number) {
   await db.updateTable('assessment_attempts').set({ member_id: null }).where('member_id', '=', memberId).execute();
 }
 
+/** Flips "开考"/"停考" or the open switch of a paper (one toggle, so two taps never lose one); the new value, or undefined when the paper is gone. */
+export async function togglePaperFlag(db: Db, paperId: number, flag: 'is_start_exam' | 'is_openswitch', now: number): Promise<0 | 1 | undefined> {
+  const row = await db
+    .updateTable('assessments')
+    .set({ [flag]: sql`1 - ${sql.ref(flag)}`, updated_at: now })
+    .where('id', '=', paperId)
+    .where('deleted_at', 'is', null)
+    .returning(flag)
+    .executeTakeFirst();
+  if (row === undefined) return undefined;
+  return (row as Record<string, number>)[flag] ? 1 : 0;
+}
+
 // ---- reads of other modules' tables
 // Until the catalog, lecturer and account modules export these through their services, they read the
 // tables here; the lead may move them.

@@ -101,3 +101,30 @@ export async function addToCommentCount(db: Db, courseId: number, delta: number)
 export async function setCommentCount(db: Db, courseId: number, count: number) {
   await db.updateTable('courses').set({ comment_num: count }).where('id', '=', courseId).execute();
 }
+
+/** Puts a course on the shelf or takes it off (one toggle, so two taps never lose one); the new state, or undefined when the course is gone. */
+export async function toggleShelf(db: Db, courseId: number, now: number): Promise<0 | 1 | undefined> {
+  const row = await db
+    .updateTable('courses')
+    .set({ is_shown: sql`1 - is_shown`, updated_at: now })
+    .where('id', '=', courseId)
+    .where('deleted_at', 'is', null)
+    .returning('is_shown')
+    .executeTakeFirst();
+  return row === undefined ? undefined : row.is_shown ? 1 : 0;
+}
+
+/**
+ * Deletes a course for everyone but the records: hidden and archived (`deleted_at`), never destroyed,
+ * since members' progress, answered papers and the school's figures point at it. False when it is gone already.
+ */
+export async function archiveCourse(db: Db, courseId: number, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('courses')
+    .set({ is_shown: 0, deleted_at: now, updated_at: now })
+    .where('id', '=', courseId)
+    .where('deleted_at', 'is', null)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}

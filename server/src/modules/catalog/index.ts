@@ -3,7 +3,7 @@ import { catalogRoutes } from './catalog.routes';
 import type { MemberViews } from './catalog.service';
 
 export { courseForMembers, recordedLesson, shownLessonIds, visibleCourse, type LessonState, type MemberViews } from './catalog.service';
-export { addPlay as countPlay, addToCommentCount as changeCommentCount, addToScore as changeScore, setCommentCount } from './catalog.repository';
+export { addPlay as countPlay, addToCommentCount as changeCommentCount, addToScore as changeScore, archiveCourse, setCommentCount, toggleShelf } from './catalog.repository';
 
 /**
  * Categories, courses, chapters, lessons and courseware. The member's state on the course pages comes

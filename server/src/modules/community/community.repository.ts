@@ -91,6 +91,42 @@ export async function questionPage(db: Db, courseId: number, offset: number, lim
   return { rows, total: Number(total.n) };
 }
 
+/** The member's own questions, newest first, with each one's course name and reply. */
+export async function memberQuestionPage(db: Db, memberId: number, offset: number, limit: number) {
+  const base = db.selectFrom('course_questions as q').where('q.member_id', '=', memberId).where('q.is_shown', '=', 1).where('q.deleted_at', 'is', null);
+  const [rows, total] = await Promise.all([
+    base
+      .innerJoin('members as m', 'm.id', 'q.member_id')
+      .innerJoin('courses as c', 'c.id', 'q.course_id')
+      .leftJoin('question_replies as r', 'r.question_id', 'q.id')
+      .leftJoin('members as rm', 'rm.id', 'r.member_id')
+      .select([
+        'q.id',
+        'q.course_id',
+        'c.name as course_name',
+        'q.member_id',
+        'q.content',
+        'q.is_reply',
+        'q.created_at',
+        'm.nickname',
+        'm.avatar',
+        'r.id as reply_id',
+        'r.member_id as reply_member_id',
+        'r.content as reply_content',
+        'r.created_at as reply_created_at',
+        'rm.nickname as reply_nickname',
+        'rm.avatar as reply_avatar',
+      ])
+      .orderBy('q.created_at', 'desc')
+      .orderBy('q.id', 'desc')
+      .offset(offset)
+      .limit(limit)
+      .execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
 export async function insertQuestion(db: Db, row: { course_id: number; member_id: number; lecturer_id: number | null; content: string; created_at: number }): Promise<number> {
   const inserted = await db
     .insertInto('course_questions')
@@ -112,6 +148,29 @@ export async function questionsSince(db: Db, memberId: number, since: number): P
 
 export async function deleteQuestion(db: Db, id: number) {
   await db.deleteFrom('course_questions').where('id', '=', id).execute();
+}
+
+/** A question with what a reply needs: whose list it is in, the asker and the course's name. */
+export async function questionForReply(db: Db, id: number) {
+  return db
+    .selectFrom('course_questions as q')
+    .innerJoin('courses as c', 'c.id', 'q.course_id')
+    .select(['q.id', 'q.member_id', 'q.lecturer_id', 'q.is_reply', 'c.name as course_name'])
+    .where('q.id', '=', id)
+    .where('q.is_shown', '=', 1)
+    .where('q.deleted_at', 'is', null)
+    .executeTakeFirst();
+}
+
+/** Marks a question answered; only the first of two replies at once gets true. */
+export async function markReplied(db: Db, id: number): Promise<boolean> {
+  const row = await db.updateTable('course_questions').set({ is_reply: 1 }).where('id', '=', id).where('is_reply', '=', 0).returning('id').executeTakeFirst();
+  return row !== undefined;
+}
+
+export async function insertReply(db: Db, row: { question_id: number; member_id: number; content: string; created_at: number }): Promise<number> {
+  const inserted = await db.insertInto('question_replies').values(row).returning('id').executeTakeFirstOrThrow();
+  return inserted.id;
 }
 
 // ---- favourites and follows

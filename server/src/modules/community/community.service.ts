@@ -1,4 +1,4 @@
-import { COMMUNITY_LIMITS, type CommentRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
+import { COMMUNITY_LIMITS, LECTURER_LIMITS, type CommentRecord, type MyQuestionRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
@@ -37,30 +37,41 @@ export async function courseComments(db: Db, urls: Urls, q: { id: number; page?:
   return { data, total, page, limit };
 }
 
+type QuestionRow = Awaited<ReturnType<typeof repo.questionPage>>['rows'][number];
+
+function questionRecord(urls: Urls, r: QuestionRow): QuestionRecord {
+  const question: QuestionRecord = {
+    id: r.id,
+    user_id: r.member_id,
+    user: writer(urls, r.nickname, r.avatar),
+    createtime: minute(r.created_at),
+    content: r.content,
+    is_reply: r.is_reply ? 1 : 0,
+  };
+  if (r.reply_id !== null) {
+    question.children = {
+      id: r.reply_id,
+      user_id: r.reply_member_id!,
+      user: writer(urls, r.reply_nickname ?? '', r.reply_avatar ?? ''),
+      createtime: minute(r.reply_created_at!),
+      content: r.reply_content!,
+    };
+  }
+  return question;
+}
+
 export async function courseQuestions(db: Db, urls: Urls, q: { id: number; page?: number; limit?: number }) {
   await visibleCourse(db, q.id);
   const { page, limit, offset } = paging(q);
   const { rows, total } = await repo.questionPage(db, q.id, offset, limit);
-  const data: QuestionRecord[] = rows.map((r) => {
-    const question: QuestionRecord = {
-      id: r.id,
-      user_id: r.member_id,
-      user: writer(urls, r.nickname, r.avatar),
-      createtime: minute(r.created_at),
-      content: r.content,
-      is_reply: r.is_reply ? 1 : 0,
-    };
-    if (r.reply_id !== null) {
-      question.children = {
-        id: r.reply_id,
-        user_id: r.reply_member_id!,
-        user: writer(urls, r.reply_nickname ?? '', r.reply_avatar ?? ''),
-        createtime: minute(r.reply_created_at!),
-        content: r.reply_content!,
-      };
-    }
-    return question;
-  });
+  return { data: rows.map((r) => questionRecord(urls, r)), total, page, limit };
+}
+
+/** The questions a member put to lecturers (`question/mylst`), each with its course and reply. */
+export async function memberQuestions(db: Db, urls: Urls, memberId: number, q: { page?: number; limit?: number }) {
+  const { page, limit, offset } = paging(q);
+  const { rows, total } = await repo.memberQuestionPage(db, memberId, offset, limit);
+  const data: MyQuestionRecord[] = rows.map((r) => ({ ...questionRecord(urls, r), curriculum_id: r.course_id, curriculum: { name: r.course_name } }));
   return { data, total, page, limit };
 }
 
@@ -95,6 +106,27 @@ export async function ask(db: Db, memberId: number, body: { curriculum_id: numbe
     if (course.lecturer_member_id !== null && course.lecturer_member_id !== memberId) {
       await insertMessages(trx, [
         { member_id: course.lecturer_member_id, type: 5, title: '您收到一个新的学员提问', desc: `学员在《${course.name}》中向您提问：“${content}”`, ref_id: id, created_at: now },
+      ]);
+    }
+  });
+}
+
+/**
+ * The one reply to a question in the lecturer's list: the question is marked answered (the first
+ * reply wins, a second is refused), the reply kept and the asker told with a kind-4 notice, in one
+ * transaction. A question of another lecturer's list is refused.
+ */
+export async function replyToQuestion(db: Db, replier: { lecturerId: number; memberId: number }, body: { question_id: number; content: string }, now: number) {
+  const content = checkedText(body.content, '回复内容', LECTURER_LIMITS.replyMax);
+  await db.transaction().execute(async (trx) => {
+    const question = await repo.questionForReply(trx, body.question_id);
+    if (!question) throw E.notFound('提问');
+    if (question.lecturer_id !== replier.lecturerId) throw E.forbidden();
+    if (!(await repo.markReplied(trx, question.id))) throw E.fail('该提问已回复');
+    await repo.insertReply(trx, { question_id: question.id, member_id: replier.memberId, content, created_at: now });
+    if (question.member_id !== replier.memberId) {
+      await insertMessages(trx, [
+        { member_id: question.member_id, type: 4, title: '您的提问有了新回复', desc: `讲师回复了您在《${question.course_name}》中的提问：“${content}”`, ref_id: question.id, created_at: now },
       ]);
     }
   });

@@ -10,7 +10,7 @@ const learning: AppModule = async (app, ctx) => {
   ctx.accountExtensions.addCancellationStep(forgetLearningOf);
   const transact =
     ctx.dialect === 'sqlite' ? groupCommit(ctx.db) : <T>(work: (trx: typeof ctx.db) => Promise<T>) => ctx.db.transaction().execute(work);
-  await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, transact });
+  await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds, transact });
 };
 
 export default learning;

@@ -13,6 +13,8 @@ type Db = Kysely<Database>;
 export interface LearningDeps {
   /** Percent of a lesson's length that must be credited before it counts as studied. */
   studiedPercent: number;
+  /** Credited seconds in a day that earn the daily-study experience. */
+  dailyExpSeconds: number;
   /** Runs a heartbeat in a transaction (on SQLite, in one shared with the heartbeats waiting with it). */
   transact<T>(work: (trx: Db) => Promise<T>): Promise<T>;
 }
@@ -77,7 +79,7 @@ export async function heartbeat(deps: LearningDeps, memberId: number, q: { playe
     const saved = await saveProgress(trx, deps, memberId, lesson, q.played_time, now);
     const finished = saved.studiedNow && (await courseFinished(trx, memberId, lesson.course_id));
     await touchStudyCourse(trx, { memberId, courseId: lesson.course_id, lessonId: lesson.id, at: now, finished });
-    if (saved.credit > 0) await creditStudyTime(trx, { memberId, seconds: saved.credit, at: now });
+    if (saved.credit > 0) await creditStudyTime(trx, { memberId, seconds: saved.credit, at: now, dailyExpSeconds: deps.dailyExpSeconds });
     return { viewing_duration: saved.position, watched_duration: saved.watched, is_study: saved.isStudy };
   });
 }

@@ -12,7 +12,7 @@ describe('site content', () => {
   it('user/user_menu lists the configured entries, the lecturer entry among them', async () => {
     const res = await call(t.app, 'GET', 'user/user_menu');
     expect(res.code).toBe(1);
-    expect(res.data.map((e: any) => e.key)).toEqual(['message', 'issue_record', 'test_record', 'my_collect', 'my_follow', 'download', 'feedback', 'setting', 'teacher_apply', 'teacher']);
+    expect(res.data.map((e: any) => e.key)).toEqual(['message', 'issue_record', 'test_record', 'study_record', 'my_collect', 'my_follow', 'download', 'feedback', 'setting', 'teacher_apply', 'teacher']);
     expect(res.data.at(-1)).toEqual({ key: 'teacher', name: '讲师中心', image: '/static/menu/teacher.svg', url: '/pages/packageA/pages/teacher/index' });
   });
 

@@ -85,7 +85,7 @@ export async function listCourse(db: Db, memberId: number, courseId: number, at:
 
 /** The member's study records of every kind, for the cancellation transaction. */
 export async function deleteMemberStudy(db: Db, memberId: number) {
-  for (const table of ['study_courses', 'daily_study', 'experience_log', 'action_plans', 'offline_checkins'] as const) {
+  for (const table of ['study_courses', 'daily_study', 'experience_log', 'action_plans', 'offline_checkins', 'offline_enrolments'] as const) {
     await db.deleteFrom(table).where('member_id', '=', memberId).execute();
   }
 }

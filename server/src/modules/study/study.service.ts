@@ -6,19 +6,24 @@ import type { CancellationStep, ProfileExtrasSource } from '../account-extension
 import { addStudyTime } from '../account/index';
 import { visibleCourse } from '../catalog/index';
 import { memberCredit } from './clock';
+import { awardCourseFinished, awardDailyStudy } from './experience.service';
 import * as repo from './study.repository';
 
 type Db = Kysely<Database>;
 
 const MAX_TRIES = 5;
 
+/** Credited seconds in a day that earn the daily-study experience ("每日学习时长30分钟"). */
+export const DAILY_STUDY_EXP_SECONDS = 1800;
+
 /**
  * Credits study time to a member: the day's `daily_study` row, the total and the streak of the
- * members row. Every heartbeat (lessons, audio) calls it inside its own transaction with the seconds
- * it proved for one lesson or item; the member's clock keeps lessons and audio played side by side
- * from counting twice. Answers the seconds actually credited (0..seconds).
+ * members row, and the daily-study experience once the day reaches `dailyExpSeconds`. Every heartbeat
+ * (lessons, audio) calls it inside its own transaction with the seconds it proved for one lesson or
+ * item; the member's clock keeps lessons and audio played side by side from counting twice. Answers
+ * the seconds actually credited (0..seconds).
  */
-export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: number; at: number }): Promise<number> {
+export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: number; at: number; dailyExpSeconds?: number }): Promise<number> {
   const seconds = Math.floor(c.seconds);
   if (!(seconds > 0)) return 0;
   const day = shanghaiDay(c.at);
@@ -31,6 +36,9 @@ export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: n
       : await repo.insertStudyDay(trx, { member_id: c.memberId, day, seconds: credit, credit_at });
     if (written) {
       await addStudyTime(trx, c.memberId, credit, c.at);
+      const before = row?.seconds ?? 0;
+      const threshold = c.dailyExpSeconds ?? DAILY_STUDY_EXP_SECONDS;
+      await awardDailyStudy(trx, { memberId: c.memberId, day, before, after: before + credit, threshold, at: c.at });
       return credit;
     }
   }
@@ -41,6 +49,12 @@ export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: n
 /** A heartbeat's mark on the member's course: studying (or, with `finished`, every lesson studied). */
 export async function touchStudyCourse(trx: Db, c: { memberId: number; courseId: number; lessonId: number; at: number; finished: boolean }) {
   await repo.touchStudyCourse(trx, { member_id: c.memberId, course_id: c.courseId, lesson_id: c.lessonId, at: c.at, finished: c.finished });
+  if (c.finished) await courseFinished(trx, c.memberId, c.courseId, c.at);
+}
+
+async function courseFinished(trx: Db, memberId: number, courseId: number, at: number) {
+  const course = await visibleCourse(trx, courseId);
+  await awardCourseFinished(trx, { memberId, courseId, courseName: course.name, at });
 }
 
 /** Sets a started course's status from whether every lesson is studied; 0 when never started. */
@@ -48,7 +62,10 @@ export async function settleStudyStatus(trx: Db, c: { memberId: number; courseId
   const row = await repo.studyCourse(trx, c.memberId, c.courseId);
   if (!row || row.status === 0) return 0;
   const status = c.finished ? 2 : 1;
-  if (status !== row.status) await repo.setStudyStatus(trx, c.memberId, c.courseId, status, c.finished ? (row.finished_at ?? c.at) : null);
+  if (status !== row.status) {
+    await repo.setStudyStatus(trx, c.memberId, c.courseId, status, c.finished ? (row.finished_at ?? c.at) : null);
+    if (c.finished) await courseFinished(trx, c.memberId, c.courseId, c.at);
+  }
   return status;
 }
 
