@@ -1,6 +1,7 @@
 // Benchmarks that are not part of `npm test`: measured and printed, never asserted.
 //   app weight    gzipped size of what the phone loads first (index.html's scripts and styles) and of
-//                 every script and style of the build
+//                 every script and style of the build; the home tab's scripts and styles before it
+//                 can show (from the build's manifest), against its 150 KiB script budget
 //   server start  time from spawning `serve` on an empty data folder until /api/index/config answers
 //                 (includes migrating the database and seeding the demo school)
 //   server load   requests per second and latency (ms) of hot endpoints, 32 connections over loopback,
@@ -8,64 +9,11 @@
 //   paper save    what one answer change costs on the test paper page in Chromium (the attempt is
 //                 stored at every change), on the demo paper and on one of 200 questions
 // Run with `npm run bench` from the repository root. BENCH_RUNS sets the start-up repetitions (5).
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { gzipSync } from 'node:zlib';
-import { repoRoot, startServer } from '../e2e/support/server';
+import { startServer } from '../e2e/support/server';
+import { appWeight, homeTabWeight, kb, type Row } from './app-weight';
 import { serverLoad } from './load';
 import { paperSave } from './paper-save';
-
-interface Row {
-  measure: string;
-  value: string;
-  note?: string;
-}
-
-const dist = join(repoRoot, 'app/dist');
-
-function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KiB`;
-}
-
-function gzipSize(file: string): number {
-  return gzipSync(readFileSync(file), { level: 9 }).length;
-}
-
-/** Scripts and styles that index.html loads before anything else (entry, preloads, stylesheets). */
-function initialAssets(html: string): string[] {
-  const refs = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
-    const tag = m[0];
-    if (!/\brel="(stylesheet|modulepreload)"/.test(tag)) continue;
-    const href = /\bhref="([^"]+)"/.exec(tag);
-    if (href) refs.add(href[1]!);
-  }
-  return [...refs].filter((r) => !/^[a-z]+:\/\//i.test(r)).map((r) => r.replace(/^\.?\//, ''));
-}
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
-}
-
-function appWeight(): Row[] {
-  const index = join(dist, 'index.html');
-  if (!existsSync(index)) return [{ measure: 'app weight', value: 'n/a', note: 'app/dist missing: npm run build' }];
-  const initial = initialAssets(readFileSync(index, 'utf8')).map((r) => join(dist, r));
-  const all = walk(dist).filter((f) => /\.(js|css)$/.test(f));
-  const sum = (files: string[], ext: string) =>
-    files.filter((f) => f.endsWith(ext) && existsSync(f)).reduce((n, f) => n + gzipSize(f), 0);
-  return [
-    { measure: 'initial JS (gzip)', value: kb(sum(initial, '.js')), note: `${initial.filter((f) => f.endsWith('.js')).length} file(s)` },
-    { measure: 'initial CSS (gzip)', value: kb(sum(initial, '.css')), note: `${initial.filter((f) => f.endsWith('.css')).length} file(s)` },
-    { measure: 'all JS (gzip)', value: kb(sum(all, '.js')), note: `${all.filter((f) => f.endsWith('.js')).length} file(s)` },
-    { measure: 'all CSS (gzip)', value: kb(sum(all, '.css')), note: `${all.filter((f) => f.endsWith('.css')).length} file(s)` },
-  ];
-}
 
 async function serverStart(runs: number): Promise<Row[]> {
   const times: number[] = [];
@@ -93,7 +41,7 @@ function print(rows: Row[]) {
 
 async function main() {
   const runs = Math.max(1, Number(process.env.BENCH_RUNS) || 5);
-  const rows = appWeight();
+  const rows = [...appWeight(), ...homeTabWeight()];
   let failure: unknown;
   try {
     rows.push(...(await serverStart(runs)));
