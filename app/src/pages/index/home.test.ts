@@ -84,10 +84,31 @@ describe('home tab, signed out', () => {
     card()!.querySelector<HTMLElement>('.service-card__copy')!.click();
     await flushPromises();
     expect(host.clipboard.data).toBe('quillmere-kf');
-    expect(p.backPress()).toBe(true);
+    expect(await host.navigation.pressBack()).toBe(true);
     await flushPromises();
     expect(card()?.offsetParent ?? null).toBeNull();
     expect(host.navigation.urls('navigateTo')).toEqual([]);
+  });
+
+  it('shares an audio item as its playback page with its title and album picture; back closes the panel', async () => {
+    const p = await openHome();
+    const sheet = () => document.body.querySelector<HTMLElement>('.van-share-sheet');
+    await p.wrapper.findAll('.album-block__share')[1]!.trigger('click');
+    await flushPromises();
+    expect(sheet()?.textContent).toContain('朋友圈');
+    expect(await host.navigation.pressBack()).toBe(true);
+    await flushPromises();
+    expect(sheet()?.style.display).toBe('none');
+
+    host.share.outcome = 'copied';
+    await p.wrapper.findAll('.album-block__share')[1]!.trigger('click');
+    await flushPromises();
+    [...document.body.querySelectorAll<HTMLElement>('.van-share-sheet__option')].find((o) => o.textContent?.includes('微信好友'))!.click();
+    await flushPromises();
+    expect(host.share.links).toEqual([
+      { url: expect.stringMatching(/\/pages\/packageA\/pages\/play_audio_detail\/index\?id=2&gid=1$/), title: '晨读二', imageUrl: '/album.png', scene: 'WXSceneSession' },
+    ]);
+    expect(host.ui.lastToast).toBe('链接已复制，可粘贴发送给好友');
   });
 
   it('asks a signed-out member to sign in for the daily share, and opens it once signed in', async () => {
