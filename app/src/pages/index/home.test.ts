@@ -90,6 +90,24 @@ describe('home tab, signed out', () => {
     expect(host.navigation.urls('navigateTo')).toEqual([]);
   });
 
+  it('saves the QR code of the customer-service card to the album, and says so when it cannot', async () => {
+    host.http.on('/kf.png', { data: new Blob(['png'], { type: 'image/png' }) });
+    const p = await openHome();
+    await p.wrapper.findAll('.van-grid-item')[1]!.trigger('click');
+    await flushPromises();
+    const save = () => document.body.querySelector<HTMLElement>('.service-card__save')!.click();
+    save();
+    await flushPromises();
+    expect(host.http.calls('/kf.png')[0]!.kind).toBe('download');
+    expect(host.album.saved).toHaveLength(1);
+    expect(host.ui.lastToast).toBe('保存成功');
+    host.http.on('/kf.png', { statusCode: 404, data: '' });
+    save();
+    await flushPromises();
+    expect(host.album.saved).toHaveLength(1);
+    expect(host.ui.lastToast).toBe('保存失败');
+  });
+
   it('shares an audio item as its playback page with its title and album picture; back closes the panel', async () => {
     const p = await openHome();
     const sheet = () => document.body.querySelector<HTMLElement>('.van-share-sheet');
