@@ -1,3 +1,4 @@
+import { indexAlbums } from '../modules/site/audio-seam';
 import { ALBUM, media, syncIdentities } from './school';
 import type { SeedStep } from './types';
 
@@ -61,5 +62,6 @@ export const audioSeed: SeedStep = {
       )
       .execute();
     await syncIdentities(ctx, ['audio_albums', 'audio_items']);
+    await indexAlbums(ctx.db, [ALBUM.home, ALBUM.other]);
   },
 };
