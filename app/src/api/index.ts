@@ -13,7 +13,7 @@ import type {
 } from '@quillmere/contract';
 import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
 import type { QrCode } from '@quillmere/contract';
-import type { ArticleCategory, ArticleDetail, ArticleRow, CatalogueCourse, CourseCategory, FoundAlbum, FoundAssessmentCourse, FoundCourse, HomeIndex, SearchCounts, ActionPlan } from './discovery-records';
+import type { ArticleCategory, ArticleDetail, ArticleRow, CatalogueCourse, CourseCategory, FoundAlbum, FoundAssessmentCourse, FoundCourse, HomeIndex, SearchCounts, ActionPlan } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 

@@ -17,7 +17,7 @@ import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import type { HeartbeatAnswer } from '@quillmere/contract';
 import type { DailySharing } from '@quillmere/contract';
-import type { FoundMember } from './discovery-records';
+import type { FoundMember } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';

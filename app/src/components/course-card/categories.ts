@@ -1,5 +1,5 @@
 // The category rules the course lists share (home tab, course tab, EMBA page).
-import type { CourseCategory } from '@/api/discovery-records';
+import type { CourseCategory } from '@quillmere/contract';
 
 /** An answer replaces the categories shown only when it differs, so the tab bar keeps its place. */
 export function sameCategories(a: unknown, b: unknown): boolean {

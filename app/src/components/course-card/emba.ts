@@ -1,5 +1,5 @@
 // What the taps on the EMBA pages' cards open.
-import type { CatalogueCourse } from '@/api/discovery-records';
+import type { CatalogueCourse } from '@quillmere/contract';
 import { open } from '@/shell/helpers';
 import { openCourse } from './open-course';
 

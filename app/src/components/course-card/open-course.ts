@@ -1,6 +1,6 @@
 // Opening a course from the course lists (home tab, course tab, EMBA pages): the subscription
 // request first, a locked course refused, else the native course page.
-import type { CatalogueCourse } from '@/api/discovery-records';
+import type { CatalogueCourse } from '@quillmere/contract';
 import { navigateTo } from '@/host/navigation';
 import { requestSubscribe } from '@/shell/subscribe';
 import { showToast } from '@/utils/toast';

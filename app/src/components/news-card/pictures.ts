@@ -1,4 +1,4 @@
-import type { ArticleRow } from '@/api/discovery-records';
+import type { ArticleRow } from '@quillmere/contract';
 
 export interface NewsMedia {
   /** The one picture beside the synopsis. */

@@ -1,5 +1,5 @@
 // The course tab's two filters, in the labels the member sees and the values the server takes.
-import type { CourseDuration, CourseSort } from '@/api/discovery-records';
+import type { CourseDuration, CourseSort } from '@quillmere/contract';
 
 export const SORTS: { text: string; value: CourseSort }[] = [
   { text: '默认排序', value: 'weigh' },

@@ -3,7 +3,7 @@
 import { shareLink, type ShareScene } from '@/host/share';
 import { H5HREF } from '@/settings';
 import { showToast } from '@/utils/toast';
-import type { HomeAudioItem } from '@/api/discovery-records';
+import type { HomeAudioItem } from '@quillmere/contract';
 
 export const COPIED = '链接已复制，可粘贴发送给好友';
 

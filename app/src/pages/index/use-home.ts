@@ -4,7 +4,7 @@
 import { ref, shallowRef } from 'vue';
 import { courseCategory, curriculumList, getIndex } from '@/api/index';
 import type { StudyCourseRecord } from '@quillmere/contract';
-import type { CatalogueCourse, CourseCategory, HomeIndex } from '@/api/discovery-records';
+import type { CatalogueCourse, CourseCategory, HomeIndex } from '@quillmere/contract';
 import { courseStudyLst } from '@/api/user';
 import { categoriesOf, chooseCategory, sameCategories } from '@/components/course-card';
 import { useLoad } from '@/composables/use-load';

@@ -4,7 +4,7 @@
 // cancelled in the request layer and can never land in the new list or captions.
 import { computed, getCurrentScope, onScopeDispose, ref, shallowRef } from 'vue';
 import { audioGroupLst, articleList, evaluatingLst, searchCount, searchCurriculumList } from '@/api/index';
-import type { SearchCounts } from '@/api/discovery-records';
+import type { SearchCounts } from '@quillmere/contract';
 import type { Endpoint } from '@/api/endpoint';
 import { userList } from '@/api/user';
 import { pagedRows, usePagedList } from '@/composables/use-paged-list';
