@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeAnswer, type FakeHost, type MountedPage } from '@/host/testing';
-import { placeListEndsFarBelow } from '@/components/paged-list/testing';
+import { placeListEndsFarBelow, scrollToListEnd } from '@/components/paged-list/testing';
 import { useAppStore } from '@/store/modules/app';
 import SearchResult from './index.vue';
 import { caption } from './use-search-results';
@@ -86,6 +86,20 @@ describe('search results', () => {
     await flushPromises();
     await p.wrapper.find('.result-row').trigger('click');
     expect(host.navigation.urls('navigateTo')).toEqual([url]);
+  });
+
+  it('loads the next page at the end of the list, and asks the counts again with it', async () => {
+    const ten = Array.from({ length: 10 }, (_, i) => ({ ...COURSE, id: 100 + i }));
+    host.http.on('curriculum/curriculum_list', page(ten, 12));
+    const p = await openResults();
+    expect(host.http.calls('index/search_count')).toHaveLength(1);
+    host.http.on('index/search_count', ok({ curriculum_count: 12 }));
+    host.http.on('curriculum/curriculum_list', page([COURSE, { ...COURSE, id: 4 }], 12));
+    await scrollToListEnd();
+    expect(host.http.calls('curriculum/curriculum_list').at(-1)!.fullUrl).toMatch(/page=2&limit=10/);
+    expect(host.http.calls('index/search_count')).toHaveLength(2);
+    expect(p.wrapper.findAll('.result-row')).toHaveLength(12);
+    expect(tabs(p)[0]!.text()).toBe('课程 12');
   });
 
   it('shows the pictures of a news row three to a row', async () => {

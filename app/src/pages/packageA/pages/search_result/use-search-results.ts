@@ -47,7 +47,11 @@ export function useSearchResults(o: { mode: () => unknown }) {
   let search = new AbortController();
 
   const list = usePagedList<Record<string, any>>(
-    (query) => TABS[tab.value]!.fetch({ ...query, keyword: keyword.value }, { signal: search.signal }),
+    (query) => {
+      // every page asks the counts again, so the captions follow what the lists find
+      loadCounts(search.signal);
+      return TABS[tab.value]!.fetch({ ...query, keyword: keyword.value }, { signal: search.signal });
+    },
     {
       rows: (answer) => {
         const data = isRecord(answer) && isRecord(answer.data) ? answer.data : {};
@@ -71,7 +75,6 @@ export function useSearchResults(o: { mode: () => unknown }) {
   function run(): Promise<void> {
     search.abort();
     search = new AbortController();
-    loadCounts(search.signal);
     return list.refresh();
   }
 
