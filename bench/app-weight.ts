@@ -1,46 +1,18 @@
-// The app's weight: gzipped scripts and styles of the build, what index.html loads first, and what
-// the home tab needs before it can show (read from the build's manifest). `npm run bench:weight -w
-// bench` prints these rows alone; `npm run bench` prints them with the rest.
-import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
+// What the home tab needs before it can show: the entry and the home page's chunk with every chunk
+// they import statically, and their styles, read from the build's manifest (chunks imported on
+// demand, such as the sign-in dialog, wait). `run.ts` prints these rows beside the app weight;
+// `npm run bench:weight` prints them alone (the app is built first when its build is stale).
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
-import { repoRoot } from '../e2e/support/server';
+import { checkouts, type Checkout } from './servers';
 
-export interface Row {
+export interface WeightRow {
   measure: string;
   value: string;
   note?: string;
-}
-
-const dist = join(repoRoot, 'app/dist');
-
-export function kb(bytes: number): string {
-  return `${(bytes / 1024).toFixed(1)} KiB`;
-}
-
-function gzipSize(file: string): number {
-  return gzipSync(readFileSync(file), { level: 9 }).length;
-}
-
-/** Scripts and styles that index.html loads before anything else (entry, preloads, stylesheets). */
-function initialAssets(html: string): string[] {
-  const refs = new Set<string>();
-  for (const m of html.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)) refs.add(m[1]!);
-  for (const m of html.matchAll(/<link\b[^>]*>/g)) {
-    const tag = m[0];
-    if (!/\brel="(stylesheet|modulepreload)"/.test(tag)) continue;
-    const href = /\bhref="([^"]+)"/.exec(tag);
-    if (href) refs.add(href[1]!);
-  }
-  return [...refs].filter((r) => !/^[a-z]+:\/\//i.test(r)).map((r) => r.replace(/^\.?\//, ''));
-}
-
-function walk(dir: string): string[] {
-  return readdirSync(dir).flatMap((name) => {
-    const p = join(dir, name);
-    return statSync(p).isDirectory() ? walk(p) : [p];
-  });
 }
 
 interface ManifestChunk {
@@ -50,12 +22,12 @@ interface ManifestChunk {
 }
 
 /** Budget of the home tab's scripts, gzipped: what a phone on a slow network waits for first. */
-const HOME_TAB_JS_BUDGET = 150 * 1024;
+export const HOME_TAB_JS_BUDGET = 150 * 1024;
 
-/**
- * The files a page needs before it can show: the entry and the page's chunk with every chunk they
- * import statically, and their styles (chunks imported on demand, such as the sign-in dialog, wait).
- */
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KiB`;
+const gzipSize = (file: string) => gzipSync(readFileSync(file), { level: 9 }).length;
+
+/** The files `page` needs before it can show: the entry and the page with their static imports. */
 export function pageAssets(manifest: Record<string, ManifestChunk>, page: string): string[] {
   const files = new Set<string>();
   const seen = new Set<string>();
@@ -72,35 +44,30 @@ export function pageAssets(manifest: Record<string, ManifestChunk>, page: string
   return [...files];
 }
 
-export function homeTabWeight(): Row[] {
+export function homeTabWeight(checkout: Checkout): WeightRow[] {
+  const dist = join(checkout.root, 'app/dist');
+  const label = checkout.label;
   const manifestFile = join(dist, '.vite/manifest.json');
-  if (!existsSync(manifestFile)) return [{ measure: 'home tab', value: 'n/a', note: 'app/dist/.vite/manifest.json missing: npm run build' }];
+  if (!existsSync(manifestFile)) return [{ measure: `${label} home tab`, value: 'n/a', note: 'no app/dist/.vite/manifest.json (a build without the manifest)' }];
   const manifest = JSON.parse(readFileSync(manifestFile, 'utf8')) as Record<string, ManifestChunk>;
   const files = pageAssets(manifest, 'src/pages/index/index.vue').map((f) => join(dist, f));
   const of = (ext: string) => files.filter((f) => f.endsWith(ext));
   const size = (list: string[]) => list.reduce((n, f) => n + gzipSize(f), 0);
   const js = size(of('.js'));
   return [
-    { measure: 'home tab JS before it shows (gzip)', value: kb(js), note: `${of('.js').length} file(s); budget ${kb(HOME_TAB_JS_BUDGET)}${js > HOME_TAB_JS_BUDGET ? ' EXCEEDED' : ''}` },
-    { measure: 'home tab CSS before it shows (gzip)', value: kb(size(of('.css'))), note: `${of('.css').length} file(s)` },
-  ];
-}
-
-export function appWeight(): Row[] {
-  const index = join(dist, 'index.html');
-  if (!existsSync(index)) return [{ measure: 'app weight', value: 'n/a', note: 'app/dist missing: npm run build' }];
-  const initial = initialAssets(readFileSync(index, 'utf8')).map((r) => join(dist, r));
-  const all = walk(dist).filter((f) => /\.(js|css)$/.test(f));
-  const sum = (files: string[], ext: string) =>
-    files.filter((f) => f.endsWith(ext) && existsSync(f)).reduce((n, f) => n + gzipSize(f), 0);
-  return [
-    { measure: 'initial JS (gzip)', value: kb(sum(initial, '.js')), note: `${initial.filter((f) => f.endsWith('.js')).length} file(s)` },
-    { measure: 'initial CSS (gzip)', value: kb(sum(initial, '.css')), note: `${initial.filter((f) => f.endsWith('.css')).length} file(s)` },
-    { measure: 'all JS (gzip)', value: kb(sum(all, '.js')), note: `${all.filter((f) => f.endsWith('.js')).length} file(s)` },
-    { measure: 'all CSS (gzip)', value: kb(sum(all, '.css')), note: `${all.filter((f) => f.endsWith('.css')).length} file(s)` },
+    { measure: `${label} home tab JS before it shows (gzip)`, value: kb(js), note: `${of('.js').length} file(s); budget ${kb(HOME_TAB_JS_BUDGET)}${js > HOME_TAB_JS_BUDGET ? ' EXCEEDED' : ''}` },
+    { measure: `${label} home tab CSS before it shows (gzip)`, value: kb(size(of('.css'))), note: `${of('.css').length} file(s)` },
   ];
 }
 
 if (process.argv[1] && fileURLToPath(import.meta.url) === process.argv[1]) {
-  for (const r of [...appWeight(), ...homeTabWeight()]) console.log(`${r.measure}: ${r.value}${r.note ? ` (${r.note})` : ''}`);
+  for (const c of checkouts(process.argv.slice(2))) {
+    const { appBuildReason } = (await import(pathToFileURL(join(c.root, 'scripts/app-build.mjs')).href)) as { appBuildReason(root: string): string };
+    const reason = appBuildReason(c.root);
+    if (reason) {
+      console.log(`[bench] ${c.label}: ${reason}; building the app`);
+      if (spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: c.root, stdio: 'ignore' }).status !== 0) throw new Error(`${c.label}: the app build failed`);
+    }
+    for (const r of homeTabWeight(c)) console.log(`${r.measure}: ${r.value}${r.note ? ` (${r.note})` : ''}`);
+  }
 }
