@@ -6,9 +6,12 @@ import { STORAGE_KEYS } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
 import { storage } from '@/utils/storage';
 
+/** An item as the bar takes it: the home tab's record, plus whatever the player needs. */
+export type BarItem = { id?: number; [key: string]: unknown };
+
 /** What the page reaches through the bar's template ref. */
 export interface AudioBar {
-  playAudio(item: HomeAudioItem): Promise<unknown>;
+  playAudio(item: BarItem): Promise<unknown>;
   playAll(): Promise<void>;
   onPlay(): void;
   onPause(): void;
@@ -41,7 +44,7 @@ export function useHomeAudio(bar: Ref<AudioBar | undefined>) {
       return;
     }
     audioId.value = Number(item.id);
-    bar.value.playAudio(item).catch((e: unknown) => console.error('playAudio', e));
+    bar.value.playAudio({ ...item }).catch((e: unknown) => console.error('playAudio', e));
   }
 
   function pause(): void {
