@@ -1,7 +1,7 @@
 // The text side of the search index: how content and keywords are normalised and cut into grams.
 // Everything here is plain code, so both engines index and match exactly the same way.
 
-/** Han, kana and Hangul: no spaces between words, so they are indexed by single characters and pairs. */
+/** Han, kana and Hangul: no spaces between words, so they are indexed by single characters, pairs and triples. */
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 const LETTER = /[\p{L}\p{M}]/u;
 const DIGIT = /\p{N}/u;
@@ -75,7 +75,7 @@ function tokens(normalized: string): Token[] {
 
 const cut = (word: string) => Array.from(word).slice(0, MAX_WORD).join('');
 
-/** The grams a document is found by: every CJK character and pair of neighbours, every word, every symbol. */
+/** The grams a document is found by: every CJK character, pair and triple of neighbours, every word, every symbol. */
 export function documentGrams(body: string): Set<string> {
   const grams = new Set<string>();
   for (const field of body.split(FIELD_SEPARATOR)) {
@@ -105,7 +105,7 @@ export interface KeywordQuery {
 }
 
 /**
- * What a keyword looks up. A CJK run of one character is that character, a longer one its pairs;
+ * What a keyword looks up. A CJK run of up to three characters is that one gram, a longer one its triples;
  * words match whole, except the last when the keyword ends in it, which matches as the start of a
  * word. Symbols (`%`, `_`, quotes, `*`) are grams like any other character: matched literally.
  * Null when the keyword holds nothing to search for.
