@@ -43,6 +43,7 @@ export interface UploadResult {
 
 export * from './account';
 export * from './assessment';
+export * from './audio';
 export * from './catalog';
 export * from './community';
 export * from './discovery';

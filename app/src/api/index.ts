@@ -1,5 +1,7 @@
 import type {
   Agreement,
+  AudioAlbum,
+  AudioItemPage,
   Banner,
   Department,
   Envelope,
@@ -79,8 +81,8 @@ export function createApi(request: Request) {
     searchCount: get<SearchCounts>('index/search_count'),
     searchCurriculumList: get<FoundCoursePage>('curriculum/curriculum_list'),
     audioGroupLst: get<FoundAlbumPage>('audio/audio_group_lst'),
-    audioDetail: get('audio/detail'),
-    audioList: get('audio/audio_lst'),
+    audioDetail: get<AudioAlbum>('audio/detail'),
+    audioList: get<AudioItemPage>('audio/audio_lst'),
     articleCategroy: get<ArticleCategory[]>('article/categroy_lst'),
     articleList: get<ArticlePage>('article/lst'),
     articleDetail: get<ArticleDetail>('article/detail'),

@@ -1,5 +1,6 @@
 import account, { memberSource, mobileHolders } from './account/index';
 import assessment from './assessment/index';
+import { audioModule } from './audio/index';
 import { catalogModule } from './catalog/index';
 import community, { articleViews, communityViews } from './community/index';
 import feedback from './feedback/index';
@@ -12,7 +13,7 @@ import { siteModule } from './site/index';
 import { searchModule } from './search/index';
 import sharing from './sharing/index';
 import { smsModule } from './sms/index';
-import study from './study/index';
+import study, { creditStudyTime } from './study/index';
 import system from './system/index';
 import type { AppModule } from './types';
 
@@ -33,4 +34,5 @@ export const modules: AppModule[] = [
   newsModule(articleViews),
   searchModule({ members: memberSource, albums: albumCardsForNow }),
   sharing,
+  audioModule({ creditStudyTime }),
 ];
