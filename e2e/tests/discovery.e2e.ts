@@ -96,6 +96,28 @@ describe('the home tab', () => {
     expect(await home.isVisible()).toBe(true);
   });
 
+  it('plays an album item through the mini player bar, pauses it from its mark, and plays the whole album', { timeout: 60_000 }, async () => {
+    const page = await suite.browser.newPage();
+    const home = await openHome(page);
+    const items = home.locator('.album-block').first().locator('.album-block__item');
+    const titles = await texts(items.locator('.album-block__title'));
+    const mark = (i: number) => items.nth(i).locator('.album-block__mark');
+    const bar = home.locator('.mini-player');
+
+    await mark(1).tap();
+    await bar.waitFor({ state: 'visible' });
+    await expect.poll(() => bar.locator('.mini-player__title').innerText()).toBe(titles[1]);
+    await expect.poll(() => mark(1).getAttribute('aria-label')).toBe('暂停');
+    await screenshot(page, 'discovery-home-audio');
+    await mark(1).tap();
+    await expect.poll(() => mark(1).getAttribute('aria-label')).toBe('播放');
+
+    await home.locator('.album-block__all').first().tap();
+    await expect.poll(() => bar.locator('.mini-player__title').innerText()).toBe(titles[0]);
+    await expect.poll(() => mark(0).getAttribute('aria-label')).toBe('暂停');
+    expect(await mark(1).getAttribute('aria-label')).toBe('播放');
+  });
+
   it('says it is loading on a slow network, and why it failed without one, with a way to try again', async () => {
     const page = await suite.browser.newPage();
     let release: () => void = () => undefined;
