@@ -1,4 +1,4 @@
-import { indexAlbums } from '../modules/site/audio-seam';
+import { indexAlbums } from '../modules/audio/index';
 import { DEMO_CLASSMATES } from './members.seed';
 import { ALBUM, DAY, media, memberIds, syncIdentities } from './school';
 import type { SeedStep } from './types';

@@ -1,6 +1,6 @@
 import account, { memberSource, mobileHolders } from './account/index';
 import assessment from './assessment/index';
-import { audioModule } from './audio/index';
+import { albumCards, audioModule, homeAlbums } from './audio/index';
 import { catalogModule } from './catalog/index';
 import community, { articleViews, communityViews } from './community/index';
 import feedback from './feedback/index';
@@ -8,7 +8,6 @@ import learning, { learningViews } from './learning/index';
 import lecturer from './lecturer/index';
 import messages from './messages/index';
 import { newsModule } from './news/index';
-import { albumCardsForNow, homeAlbumsForNow } from './site/audio-seam';
 import { siteModule } from './site/index';
 import { searchModule } from './search/index';
 import sharing from './sharing/index';
@@ -23,7 +22,7 @@ export const modules: AppModule[] = [
   account,
   smsModule(mobileHolders),
   messages,
-  siteModule(homeAlbumsForNow),
+  siteModule(homeAlbums),
   assessment,
   catalogModule({ ...learningViews, ...communityViews }),
   learning,
@@ -32,7 +31,7 @@ export const modules: AppModule[] = [
   lecturer,
   feedback,
   newsModule(articleViews),
-  searchModule({ members: memberSource, albums: albumCardsForNow }),
+  searchModule({ members: memberSource, albums: albumCards }),
   sharing,
   audioModule({ creditStudyTime }),
 ];

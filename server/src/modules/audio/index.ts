@@ -4,6 +4,7 @@ import { audioRoutes } from './audio.routes';
 import { forgetListeningOf } from './audio.service';
 
 export type { AudioDeps, CreditStudyTime } from './audio.deps';
+export { albumCards, homeAlbums, indexAlbums } from './albums.views';
 
 /** Audio albums, their items and the listening heartbeat; credited time goes to `creditStudyTime`. */
 export function audioModule(deps: AudioDeps): AppModule {

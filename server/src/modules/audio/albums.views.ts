@@ -1,11 +1,11 @@
-// Albums for the home tab, the search index and the search results, here until the audio module,
-// which keeps them, answers them through its service.
+// Albums as other modules show them: the home tab's albums, the search index's documents and the
+// search results' cards. The site and search modules reach them through the audio module's index.
 import type { FoundAlbum, HomeAlbum } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { durationText } from '../catalog/index';
 import { indexDocuments, SEARCH_KIND, textMatches, type AlbumCards } from '../search/index';
-import type { HomeAlbums } from './home.service';
+import type { HomeAlbums } from '../site/home.service';
 
 /** Albums are found by name, description and the titles of their shown items. */
 export async function indexAlbums(trx: Kysely<Database>, ids: readonly number[]): Promise<void> {
@@ -31,7 +31,7 @@ export async function indexAlbums(trx: Kysely<Database>, ids: readonly number[])
   }
 }
 
-export const homeAlbumsForNow: HomeAlbums = async (db, urls, _memberId, perAlbum) => {
+export const homeAlbums: HomeAlbums = async (db, urls, _memberId, perAlbum) => {
   const albums = await db
     .selectFrom('audio_albums')
     .select(['id', 'name', 'des', 'image'])
@@ -78,7 +78,7 @@ export const homeAlbumsForNow: HomeAlbums = async (db, urls, _memberId, perAlbum
 const FOUND_ITEMS_MAX = 20;
 
 /** Found albums by id (shown ones), each with its shown items whose title holds the keyword. */
-export const albumCardsForNow: AlbumCards = async (db, urls, ids, q) => {
+export const albumCards: AlbumCards = async (db, urls, ids, q) => {
   if (ids.length === 0) return [];
   const albums = await db.selectFrom('audio_albums').select(['id', 'name', 'des', 'image']).where('id', 'in', ids).where('is_shown', '=', 1).where('deleted_at', 'is', null).execute();
   const items = await db
