@@ -63,6 +63,8 @@ export default defineConfig({
     outDir: 'dist',
     sourcemap: false,
     chunkSizeWarningLimit: 800,
+    // the manifest lets the bench tell which chunks a page needs before it can show (not served: a dotfile)
+    manifest: true,
     // the icon font is a file of its own, never base64 inside the render-blocking stylesheet
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
   },

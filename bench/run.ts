@@ -1,6 +1,6 @@
 // Benchmarks that are not part of `npm test`: measured and printed, never asserted.
 //   app weight    gzipped size of what the phone loads first (index.html's scripts and styles) and of
-//                 every script and style of the build
+//                 every script and style of the build; what the home tab needs before it shows (app-weight.ts)
 //   server start  spawn to the first answer on an existing data folder, beside bare Fastify
 //   server load   req/s, p99 and time-outs of hot endpoints beside a bare http server and a bare
 //                 Fastify route, 100 connections, pipelining 1 and 10 (load.ts)
@@ -18,6 +18,7 @@ import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { gzipSync } from 'node:zlib';
+import { homeTabWeight } from './app-weight';
 import { lighthouseBench } from './lighthouse';
 import { serverLoad } from './load';
 import { paperSave } from './paper-save';
@@ -109,7 +110,7 @@ async function main() {
 
   if (only.has('weight') || only.has('start') || only.has('lighthouse')) for (const c of list) await ensureAppBuilt(c);
 
-  if (only.has('weight')) print('app weight', list.flatMap(appWeight));
+  if (only.has('weight')) print('app weight', list.flatMap((c) => [...appWeight(c), ...homeTabWeight(c)]));
 
   if (only.has('start')) {
     const runs = num('BENCH_RUNS', 5);

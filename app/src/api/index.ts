@@ -15,6 +15,7 @@ import type {
 } from '@quillmere/contract';
 import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
 import type { QrCode } from '@quillmere/contract';
+import type { ArticleCategory, ArticleDetail, ArticleRow, CatalogueCourse, CourseCategory, FoundAlbum, FoundAssessmentCourse, FoundCourse, HomeIndex, SearchCounts, ActionPlan } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -31,6 +32,12 @@ type LessonListPage = Paged<VideoListEntry>;
 type CoursewarePage = Paged<CoursewareRecord>;
 type CommentPage = Paged<CommentRecord>;
 type QuestionPage = Paged<QuestionRecord>;
+// The discovery lists.
+type CataloguePage = Paged<CatalogueCourse>;
+type FoundCoursePage = Paged<FoundCourse>;
+type FoundAlbumPage = Paged<FoundAlbum>;
+type FoundAssessmentPage = Paged<FoundAssessmentCourse>;
+type ArticlePage = Paged<ArticleRow>;
 
 /** The general module: configuration, sign-in and account, home, courses, search, news and audio. */
 export function createApi(request: Request) {
@@ -54,12 +61,12 @@ export function createApi(request: Request) {
     user_qrcode: post<QrCode>('user/user_qrcode'),
     commonInit: get('common/init'),
 
-    getIndex: get('index/index'),
+    getIndex: get<HomeIndex>('index/index'),
     swiper_img: get<Banner[]>('index/booth_img'),
-    courseCategory: get('index/course_category'),
-    curriculumList: (id: number | string, query?: object) =>
-      request.get(`index/curriculum_list/id/${segment(id)}`, query),
-    curriculumList2: get('index/curriculum_list'),
+    courseCategory: get<CourseCategory[]>('index/course_category'),
+    curriculumList: (id: number | string, query?: object, options?: RequestOptions) =>
+      request.get<CataloguePage>(`index/curriculum_list/id/${segment(id)}`, query, options),
+    curriculumList2: get<CataloguePage>('index/curriculum_list'),
     getCurriculumList: get('index/curriculum_list'),
     curriculumDetail: get<CourseRecord>('curriculum/detail'),
     curriculumVideoLst: get<LessonListPage>('curriculum/video_lst'),
@@ -69,18 +76,18 @@ export function createApi(request: Request) {
     curriculumIsStudy: get<CourseStudyState>('curriculum/isStudy'),
     evaluatingList: get<LinkedPaper[]>('evaluating/evaluating'),
     evaluatingExamination: get<ExaminationAnswer>('evaluating/examination'),
-    evaluatingLst: get('evaluating/evaluating_lst'),
+    evaluatingLst: get<FoundAssessmentPage>('evaluating/evaluating_lst'),
     searchKey: get<SearchWord[]>('index/search_key'),
-    searchCount: get('index/search_count'),
-    searchCurriculumList: get('curriculum/curriculum_list'),
-    audioGroupLst: get('audio/audio_group_lst'),
+    searchCount: get<SearchCounts>('index/search_count'),
+    searchCurriculumList: get<FoundCoursePage>('curriculum/curriculum_list'),
+    audioGroupLst: get<FoundAlbumPage>('audio/audio_group_lst'),
     audioDetail: get<AudioAlbum>('audio/detail'),
     audioList: get<AudioItemPage>('audio/audio_lst'),
-    articleCategroy: get('article/categroy_lst'),
-    articleList: get('article/lst'),
-    articleDetail: get('article/detail'),
-    userPlan: get('user/user_plan'),
-    userPlanSave: post('user/user_plan_save'),
+    articleCategroy: get<ArticleCategory[]>('article/categroy_lst'),
+    articleList: get<ArticlePage>('article/lst'),
+    articleDetail: get<ArticleDetail>('article/detail'),
+    userPlan: get<ActionPlan>('user/user_plan'),
+    userPlanSave: post<null>('user/user_plan_save'),
   };
 }
 

@@ -18,6 +18,7 @@ import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import type { HeartbeatAnswer, OfflineJournalAnswer } from '@quillmere/contract';
 import type { DailySharing } from '@quillmere/contract';
+import type { FoundMember } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import { journaled } from '@/composables/offline-journal';
 import defaultRequest, { type Request } from '@/utils/request';
@@ -36,6 +37,7 @@ type WrongQuestionPage = Paged<WrongQuestion>;
 /** `evaluating/draft` answers null when no draft is kept. */
 type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
+type FoundMemberPage = Paged<FoundMember>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -88,7 +90,7 @@ export function createUserApi(request: Request) {
     userRelationDelete: post<null>('user_relation/delete'),
     userRelationList: get('user_relation/getList'),
     myRelation: get('user/my_relation'),
-    userList: get('user/user_lst'),
+    userList: get<FoundMemberPage>('user/user_lst'),
     questionMylst: get<MyQuestionPage>('question/mylst'),
     feedbackType: get<FeedbackType[]>('feedback/getType'),
     addFeedbcak: post<FeedbackAdded>('feedback/add_feedbcak'),

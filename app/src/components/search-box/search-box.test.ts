@@ -3,6 +3,7 @@ import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
+import { readHistory, rememberKeyword, searchText } from './history';
 import { SearchBox } from './index';
 
 let host: FakeHost;
@@ -33,6 +34,14 @@ describe('search box', () => {
     expect(page.wrapper.emitted('login')).toBeUndefined();
   });
 
+  it('shows 99+ above 99 and no badge at 0', async () => {
+    const page = mountPage(SearchBox);
+    expect(page.wrapper.find('.van-badge').exists()).toBe(false);
+    useAppStore().setMessageCount(150);
+    await flushPromises();
+    expect(page.wrapper.find('.van-badge').text()).toBe('99+');
+  });
+
   it('asks for the sign-in dialog instead while signed out', async () => {
     const page = mountPage(SearchBox);
     await page.wrapper.find('.search-box__messages').trigger('click');
@@ -40,4 +49,26 @@ describe('search box', () => {
     expect(host.navigation.urls('navigateTo')).toEqual([]);
     expect(page.wrapper.emitted('login')).toHaveLength(1);
   });
+});
+
+describe('search history', () => {
+  it('keeps the most recent first, each text once, exactly as typed', () => {
+    for (const t of ['abc', 'xyz', 'abc']) rememberKeyword(t);
+    expect(readHistory()).toEqual(['abc', 'xyz']);
+    rememberKeyword(' abc');
+    expect(readHistory()).toEqual([' abc', 'abc', 'xyz']);
+  });
+
+  it('reads a missing or foreign value as no history', () => {
+    expect(readHistory()).toEqual([]);
+    host.storage.seed({ 'search-history': ['a', 3, null, 'b'] });
+    expect(readHistory()).toEqual(['a', 'b']);
+  });
+
+  it.each([
+    ['   ', undefined],
+    ['', undefined],
+    [' abc', ' abc'],
+    ['团队', '团队'],
+  ])('the text %j searches for %j', (raw, text) => expect(searchText(raw)).toBe(text));
 });
