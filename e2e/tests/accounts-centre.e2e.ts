@@ -187,7 +187,8 @@ describe('messages', () => {
     await row.tap();
     const list = routePage(page, MESSAGE_LIST);
     await list.waitFor({ state: 'visible' });
-    expect((await list.locator('.qm-titlebar__title').innerText()).trim()).toBe(kind.title);
+    // the page names itself from the kind it was opened with, once it has set up
+    await expect.poll(async () => (await list.locator('.qm-titlebar__title').innerText()).trim()).toBe(kind.title);
     await list.locator('.message-list__item').first().waitFor({ state: 'visible' });
     await screenshot(page, 'accounts-message-list');
 

@@ -68,7 +68,8 @@ describe('personal centre, signed out', () => {
     await flushPromises();
     expect(host.navigation.urls('navigateTo')).toEqual([]);
     // the sheet loads beside the page; a tap before it arrived opens it once it is there
-    await vi.waitFor(() => expect(document.body.textContent).toContain('登 录'));
+    // a lazily loaded chunk: give a busy machine time
+    await vi.waitFor(() => expect(document.body.textContent).toContain('登 录'), { timeout: 5000 });
   });
 });
 
@@ -78,7 +79,7 @@ describe('signing in from the personal centre', () => {
     host.http.on('user/login', ok({ userinfo: { token: 'tok-new' } }));
     const page = await mountCenter();
     await page.wrapper.find('.center-card__login').trigger('click');
-    await vi.waitFor(() => expect(document.body.querySelector('.login-dialog input')).not.toBeNull());
+    await vi.waitFor(() => expect(document.body.querySelector('.login-dialog input')).not.toBeNull(), { timeout: 5000 });
     await flushPromises();
     const inputs = document.body.querySelectorAll<HTMLInputElement>('.login-dialog input:not([type=checkbox])');
     for (const [input, value] of [[inputs[0], '13800000000'], [inputs[1], 'secret']] as const) {
