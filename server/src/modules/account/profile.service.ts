@@ -1,10 +1,10 @@
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
-import { isOwnUpload } from '../system/index';
+import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import { DAY_MS, type AccountDeps, type Db } from './account.deps';
 import * as repo from './account.repository';
-import { avatarAddress, storeNameOf, uploadPathOf } from './avatar';
+import { avatarAddress } from './avatar';
 import { departmentTexts, type DepartmentNode } from './departments';
 import { inviterByPhone } from './inviter';
 import { normaliseMobile } from '../sms/index';
@@ -86,9 +86,9 @@ export async function updateProfile(
   const given = (input.avatar ?? '').trim();
   let avatar = row.avatar;
   if (given !== '' && given !== avatarAddress(row.avatar, deps.publicUrl)) {
-    const stored = uploadPathOf(given, ownOrigins);
-    if (!stored || !(await isOwnUpload(db, row.id, storeNameOf(stored)))) throw E.fail('头像图片无效，请重新上传');
-    avatar = stored;
+    const name = uploadStoreName(given, ownOrigins);
+    if (name === null || !(await isOwnUpload(db, row.id, name))) throw E.fail('头像图片无效，请重新上传');
+    avatar = uploadPath(name);
   }
 
   let inviter_id = row.inviter_id;
