@@ -17,6 +17,7 @@ import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
 import type { HeartbeatAnswer } from '@quillmere/contract';
 import type { DailySharing } from '@quillmere/contract';
+import type { FavouriteEntry, FollowEntry } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';
@@ -34,6 +35,8 @@ type WrongQuestionPage = Paged<WrongQuestion>;
 /** `evaluating/draft` answers null when no draft is kept. */
 type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
+type FavouritePage = Paged<FavouriteEntry>;
+type FollowPage = Paged<FollowEntry>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -82,8 +85,8 @@ export function createUserApi(request: Request) {
     dailySharing: get<DailySharing>('index/daily_sharing'),
     userRelationCreate: post<null>('user_relation/create'),
     userRelationDelete: post<null>('user_relation/delete'),
-    userRelationList: get('user_relation/getList'),
-    myRelation: get('user/my_relation'),
+    userRelationList: get<FavouritePage>('user_relation/getList'),
+    myRelation: get<FollowPage>('user/my_relation'),
     userList: get('user/user_lst'),
     questionMylst: get<MyQuestionPage>('question/mylst'),
     feedbackType: get<FeedbackType[]>('feedback/getType'),

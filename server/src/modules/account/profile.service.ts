@@ -63,10 +63,44 @@ export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'ext
     role: row.role,
     experience: row.experience,
     level: extras.level,
+    ...studyFigures(row, extras.today_minutes, now),
+  };
+}
+
+type StudyFigures = Pick<ProfileRecord, 'continuous_learning' | 'today_duration' | 'duration'>;
+
+function studyFigures(row: { streak_days: number; last_study_day: string | null; study_seconds: number }, todayMinutes: number, now: number): StudyFigures {
+  return {
     continuous_learning: currentStreak(row.streak_days, row.last_study_day, now),
-    today_duration: { duration: extras.today_minutes, duration_text: '分钟' },
+    today_duration: { duration: todayMinutes, duration_text: '分钟' },
     duration: { duration: Math.round(row.study_seconds / 360) / 10, duration_text: '小时' },
   };
+}
+
+/** What any member may see of another: the name, the picture and the study figures of `user/index`. */
+export interface PublicProfile extends StudyFigures {
+  id: number;
+  avatar: string;
+  nickname: string;
+}
+
+/** The public record of an active member (for `user/user_detail`); anyone else is "用户不存在". */
+export async function publicProfile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<PublicProfile> {
+  const row = await repo.findActiveMember(db, memberId);
+  if (!row) throw E.notFound('用户');
+  const extras = await deps.extensions.collectExtras(db, row.id, now);
+  return { id: row.id, avatar: avatarAddress(row.avatar, deps.publicUrl), nickname: row.nickname, ...studyFigures(row, extras.today_minutes, now) };
+}
+
+/** Name and picture of each active member among `ids` (disabled and cancelled ones are left out). */
+export async function memberCards(db: Db, publicUrl: string, ids: number[]): Promise<Map<number, { avatar: string; nickname: string }>> {
+  const rows = await repo.activeMembersByIds(db, ids);
+  return new Map(rows.map((r) => [r.id, { avatar: avatarAddress(r.avatar, publicUrl), nickname: r.nickname }]));
+}
+
+/** Whether a member may be followed: the account is active. */
+export async function isActiveMember(db: Db, memberId: number): Promise<boolean> {
+  return (await repo.findActiveMember(db, memberId)) !== undefined;
 }
 
 export async function updateProfile(
