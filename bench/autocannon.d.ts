@@ -3,6 +3,9 @@ declare module 'autocannon' {
     interface Options {
       url: string;
       connections?: number;
+      pipelining?: number;
+      /** Seconds before a request counts as timed out. */
+      timeout?: number;
       duration?: number;
       headers?: Record<string, string>;
       method?: 'GET' | 'POST';
@@ -11,7 +14,9 @@ declare module 'autocannon' {
     interface Result {
       requests: { average: number };
       latency: { p50: number; p99: number };
+      /** Every failed request, time-outs included. */
       errors: number;
+      timeouts: number;
       non2xx: number;
     }
   }

@@ -3,7 +3,7 @@
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const SOURCES = ['src', 'public', 'index.html', 'vite.config.ts', 'package.json', '../contract/src'];
+const SOURCES = ['src', 'public', 'build', 'index.html', 'vite.config.ts', 'package.json', '../contract/src'];
 
 function newest(path) {
   if (!existsSync(path)) return 0;

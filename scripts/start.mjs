@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// `npm start`: builds the app when it has not been built or its sources changed (or with --rebuild), then runs the school's
-// server, which migrates the database, seeds the demo school on an empty one, serves the app and the
+// `npm start`: builds the app and the server when they have not been built or their sources changed
+// (or with --rebuild), then runs the school's compiled server with plain node, which migrates the database, seeds the demo school on an empty one, serves the app and the
 // API on PORT (8080) and prints its address. Settings come from the environment: PORT, HOST,
 // DATA_DIR (default ./data), DATABASE_URL (PostgreSQL instead of the embedded database).
 import { spawn, spawnSync } from 'node:child_process';
-import { createRequire } from 'node:module';
 import { dirname, join, resolve } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
 import { appBuildReason } from './app-build.mjs';
+import { buildServer, SERVER_BUNDLE, serverBuildReason } from './server-build.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const args = process.argv.slice(2);
@@ -29,12 +29,22 @@ if (reason) {
   }
 }
 
+const serverReason = rebuild ? 'asked to rebuild' : serverBuildReason(root);
+if (serverReason) {
+  console.log(`Building the server (${serverReason})...`);
+  try {
+    await buildServer(root);
+  } catch {
+    console.error('The server build failed; the server was not started.');
+    process.exit(1);
+  }
+}
+
 // DATA_DIR is relative to where `npm start` was run (npm runs scripts from the repository root).
 const env = { ...process.env, DATA_DIR: resolve(process.env.DATA_DIR || 'data') };
 
-// One process (node with the tsx loader), so the signals we forward reach the server itself.
-const tsx = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
-const child = spawn(process.execPath, ['--import', tsx, join(root, 'server/src/main.ts'), 'serve'], {
+// One process, so the signals we forward reach the server itself.
+const child = spawn(process.execPath, [join(root, SERVER_BUNDLE), 'serve'], {
   cwd: root,
   env,
   stdio: 'inherit',

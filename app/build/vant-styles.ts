@@ -11,7 +11,7 @@ const require = createRequire(import.meta.url);
 const vantEs = join(dirname(require.resolve('vant/package.json')), 'es');
 
 /** Function exports whose styles live under another component's folder. */
-const FUNCTIONS: Record<string, string> = {
+export const FUNCTIONS: Record<string, string> = {
   showToast: 'toast',
   showLoadingToast: 'toast',
   showSuccessToast: 'toast',
@@ -25,7 +25,7 @@ const FUNCTIONS: Record<string, string> = {
   closeNotify: 'notify',
 };
 
-const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
+export const kebab = (name: string) => name.replace(/[A-Z]/g, (c, i: number) => (i ? '-' : '') + c.toLowerCase());
 
 /** The style entries for the names imported from 'vant' (types and unknown names give none). */
 export function styleEntries(names: string[]): string[] {
@@ -39,7 +39,7 @@ export function styleEntries(names: string[]): string[] {
   return [...dirs].sort().map((d) => `vant/es/${d}/style/index`);
 }
 
-const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
+export const VANT_IMPORT = /import\s*\{([^}]*)\}\s*from\s*['"]vant['"]/g;
 
 export function vantStyles(): Plugin {
   return {

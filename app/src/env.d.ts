@@ -4,3 +4,8 @@ declare module '*.vue' {
   const component: DefineComponent<object, object, unknown>;
   export default component;
 }
+
+/** The icon names of the icon font the build ships (app/build/icon-font.ts). */
+declare module 'virtual:icon-glyphs' {
+  export const iconGlyphs: string[];
+}

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
+import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
@@ -32,9 +32,40 @@ export interface BuildOptions {
 
 const SAFE_REQUEST_ID = /^[A-Za-z0-9._:-]{1,64}$/;
 
+// Request ids only tell log lines apart: a random prefix per process and a counter, which costs
+// nothing per request (random bytes for each one were a noticeable part of a quick answer).
+const REQUEST_ID_PREFIX = randomBytes(4).toString('hex');
+let requestCount = 0;
+
 /** What a log line says about its request: phone numbers and tokens in the query are masked. */
 function requestLine(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
+}
+
+/**
+ * One line per request costs throughput and, when the log sink is slow, the tail: a completed request
+ * is logged at debug level, or when it took LOG_SLOW_MS or longer; one that failed always. Failures the
+ * error handler answers are logged there, with the request line.
+ */
+class RequestLog extends LogController {
+  constructor(
+    private readonly everyRequest: boolean,
+    private readonly slowMs: number,
+  ) {
+    super();
+  }
+
+  override incomingRequest() {}
+
+  // our not-found handler answers these, and the framework's line would show the address unmasked
+  override routeNotFound() {}
+
+  override requestCompleted(error: Error | null, request: FastifyRequest, reply: FastifyReply) {
+    const line = { req: request, res: reply, responseTime: reply.elapsedTime };
+    if (error) reply.log.error({ ...line, err: error }, 'request errored');
+    else if (this.everyRequest) reply.log.debug(line, 'request completed');
+    else if (this.slowMs > 0 && line.responseTime >= this.slowMs) reply.log.warn(line, 'slow request');
+  }
 }
 
 /** JSON bodies, where an empty body (the app sends one on some GETs) counts as no parameters. */
@@ -60,13 +91,14 @@ export async function buildApp({ settings, database, modules = defaultModules, l
       settings.logLevel === 'silent'
         ? false
         : { level: settings.logLevel, serializers: { req: requestLine }, ...(logStream ? { stream: logStream } : {}) },
+    logController: new RequestLog(['debug', 'trace'].includes(settings.logLevel), settings.logSlowMs),
     // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
     clientErrorHandler,
     // Every log line of a request carries its id under "reqId" (Fastify's default label).
     requestIdHeader: false,
     genReqId(req) {
       const given = req.headers['x-request-id'];
-      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : randomBytes(8).toString('hex');
+      return typeof given === 'string' && SAFE_REQUEST_ID.test(given) ? given : `${REQUEST_ID_PREFIX}-${(++requestCount).toString(36)}`;
     },
     bodyLimit: settings.bodyLimit,
     // One hop: the address our proxy saw. Entries further left are whatever the client wrote, and
@@ -81,8 +113,9 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     frameworkErrors: (error, request, reply) => sendError(error, request, reply),
   }).withTypeProvider<TypeBoxTypeProvider>() as App;
 
-  app.addHook('onRequest', async (request, reply) => {
+  app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    done();
   });
 
   installErrorHandler(app);

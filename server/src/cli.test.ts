@@ -1,8 +1,8 @@
+import { spawn, spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { spawnSync } from 'node:child_process';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { approveCommand, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, startServer } from './cli';
@@ -136,5 +136,46 @@ describe('lecturer applications', () => {
     const again = run('approve', String(id));
     expect(again.status).toBe(1);
     expect(again.stderr.trim()).toBe('该申请已拒绝');
+  });
+});
+
+describe('the compiled server', () => {
+  it('builds into one file that plain node runs, native modules loaded from node_modules', async () => {
+    const root = path.resolve(import.meta.dirname, '../..');
+    // inside the repository, where the packages it leaves out are found
+    fs.mkdirSync(path.join(root, 'server/dist'), { recursive: true });
+    const dir = fs.mkdtempSync(path.join(root, 'server/dist/test-'));
+    dirs.push(dir);
+    const bundle = path.join(dir, 'main.mjs');
+    const built = spawnSync(process.execPath, ['scripts/server-build.mjs', bundle], { cwd: root, encoding: 'utf8' });
+    expect(built.stderr).toBe('');
+    expect(built.status).toBe(0);
+
+    const env: NodeJS.ProcessEnv = { ...process.env, DATA_DIR: path.join(dir, 'data'), LOG_LEVEL: 'silent' };
+    delete env.DATABASE_URL;
+    const ran = spawnSync(process.execPath, [bundle, 'migrate'], { cwd: root, env, encoding: 'utf8' });
+    expect(ran.stderr).toBe('');
+    expect(ran.stdout).toMatch(/^migrated 202512231600_system$/m);
+    expect(fs.existsSync(path.join(dir, 'data', 'quillmere.sqlite'))).toBe(true);
+
+    // serve seeds the demo school (qrcode, sharp) and answers
+    const server = spawn(process.execPath, [bundle, 'serve'], { cwd: root, env: { ...env, PORT: '0', HOST: '127.0.0.1' } });
+    try {
+      const address = await new Promise<string>((resolve, reject) => {
+        let out = '';
+        server.stdout.on('data', (chunk: Buffer) => {
+          out += chunk.toString();
+          const m = /listening on (http:\/\/\S+)/.exec(out);
+          if (m) resolve(m[1]!);
+        });
+        server.once('exit', (code) => reject(new Error(`exited ${code}: ${out}`)));
+      });
+      const answer = await (await fetch(`${address.replace('localhost', '127.0.0.1')}/api/index/config`)).json();
+      expect(answer).toMatchObject({ code: 1, data: { system_name: 'Quillmere商学院' } });
+    } finally {
+      const exited = new Promise((r) => server.once('exit', r));
+      server.kill('SIGTERM');
+      await exited;
+    }
   });
 });

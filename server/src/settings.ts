@@ -66,6 +66,8 @@ export interface Settings {
   demoMemberPassword: string | undefined;
   demoLecturerPassword: string | undefined;
   logLevel: string;
+  /** Requests that take at least this long are logged at any level; 0: none. */
+  logSlowMs: number;
 }
 
 export class SettingsError extends Error {}
@@ -180,5 +182,6 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),
     demoLecturerPassword: optional(env, 'DEMO_LECTURER_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    logSlowMs: int(env, 'LOG_SLOW_MS', 1000, 0, 24 * 60 * 60_000),
   };
 }

@@ -4,6 +4,7 @@ import { installFakeHost, resetFakeHost, type FakeHost } from '@/host/testing';
 import { useAppStore } from '@/store/modules/app';
 import { isLogin } from '@/utils/storage';
 import { onLaunch, onShow } from './app-hooks';
+import { getMessageCount } from './helpers';
 
 let host: FakeHost;
 
@@ -131,6 +132,24 @@ describe('onShow', () => {
     await onShow();
     await vi.advanceTimersByTimeAsync(0);
     expect(useAppStore().messageCount).toBe(7);
+  });
+
+  it('hands its count to the page it came to the foreground on, once; later calls ask anew', async () => {
+    host.storage.set('X-Token', 'tok');
+    config({ fe_env: 1 });
+    host.http.on('user_message/message_count', { data: { code: 1, msg: '', data: { message_count: 3 } } });
+    await onShow();
+    await vi.advanceTimersByTimeAsync(0);
+    await getMessageCount(); // the page, showing
+    expect(host.http.calls('message_count')).toHaveLength(1);
+    expect(useAppStore().messageCount).toBe(3);
+    await getMessageCount(); // the page again, after an action
+    expect(host.http.calls('message_count')).toHaveLength(2);
+
+    await onShow();
+    await host.navigation.navigateTo({ url: '/pages/packageA/pages/setting/index' });
+    await getMessageCount(); // another page than the one the app came back on
+    expect(host.http.calls('message_count')).toHaveLength(4);
   });
 
   it('signed out: sets the count to 0 without asking', async () => {

@@ -5,7 +5,7 @@ import { useAppStore } from '@/store/modules/app';
 import { STORAGE_KEYS } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
 import { isLogin, storage } from '@/utils/storage';
-import { getMessageCount } from './helpers';
+import { getMessageCountOnForeground } from './helpers';
 import { labelFor } from './vocabulary';
 
 export const CLIENT_ID_POLL_MS = 1000;
@@ -65,7 +65,7 @@ function relabel(index: number, text: string): void {
 /** Every time the app comes to the foreground, including right after launch. */
 export function onShow(): Promise<void> {
   const store = useAppStore();
-  if (isLogin()) void getMessageCount();
+  if (isLogin()) void getMessageCountOnForeground();
   else store.setMessageCount(0);
 
   return getConfig().then(

@@ -1,4 +1,4 @@
-import { navigateBack, navigateTo, switchTab } from '@/host/navigation';
+import { getCurrentPages, navigateBack, navigateTo, switchTab } from '@/host/navigation';
 import { findPage } from '@/pages';
 import { userMessageCount } from '@/api/user';
 import { useAppStore } from '@/store/modules/app';
@@ -61,13 +61,35 @@ export function outputLog(value: unknown): void {
   }
 }
 
-/** Refreshes the unread message count; a failure keeps the old count. */
-export function getMessageCount(): Promise<void> {
+function askMessageCount(): Promise<void> {
+  const store = useAppStore();
   return userMessageCount().then(
     (res) => {
       const count = Number(res?.data?.message_count);
-      if (Number.isFinite(count)) useAppStore().setMessageCount(count);
+      if (Number.isFinite(count)) store.setMessageCount(count);
     },
     () => undefined,
   );
+}
+
+/** The count the app asked for as it came to the foreground, for the page it showed (per app state). */
+const foregroundCount = new WeakMap<object, { page: number | undefined; done: Promise<void> }>();
+
+/** Refreshes the unread message count; a failure keeps the old count. */
+export function getMessageCount(): Promise<void> {
+  // The page the app came to the foreground on (the personal centre) refreshes the count as it shows,
+  // right after the app did: it gets that answer instead of asking twice. Once only, and only while
+  // that page is still on top; any later call asks the server.
+  const store = useAppStore();
+  const held = foregroundCount.get(store);
+  foregroundCount.delete(store);
+  if (held && held.page === getCurrentPages().at(-1)?.id) return held.done;
+  return askMessageCount();
+}
+
+/** The app's foreground refresh of the count (see getMessageCount). */
+export function getMessageCountOnForeground(): Promise<void> {
+  const done = askMessageCount();
+  foregroundCount.set(useAppStore(), { page: getCurrentPages().at(-1)?.id, done });
+  return done;
 }

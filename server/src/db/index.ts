@@ -1,8 +1,9 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet, type SqliteDatabase, type SqliteStatement } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
 import type { Settings } from '../settings';
 import { migrations } from './migrations/index';
+import { CachedStatements } from './statement-cache';
 import type { Database } from './types';
 
 export type { Database } from './types';
@@ -28,31 +29,6 @@ export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databas
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
 }
 
-/**
- * The connection as Kysely sees it, keeping prepared statements by their SQL: the same queries run
- * for every request, and preparing one costs about as much as running it.
- */
-export function cachingStatements(conn: SqliteDatabase, size = 500): SqliteDatabase {
-  const prepared = new Map<string, SqliteStatement>();
-  return {
-    close: () => conn.close(),
-    get inTransaction() {
-      return conn.inTransaction;
-    },
-    prepare(text) {
-      let stmt = prepared.get(text);
-      if (stmt) {
-        prepared.delete(text); // the most recently used go last, the least recently used first
-      } else {
-        stmt = conn.prepare(text);
-        if (prepared.size >= size) prepared.delete(prepared.keys().next().value!);
-      }
-      prepared.set(text, stmt);
-      return stmt;
-    },
-  };
-}
-
 async function openSqlite(file: string): Promise<OpenDatabase> {
   const { default: SQLite } = await import('better-sqlite3');
   fs.mkdirSync(path.dirname(file), { recursive: true });
@@ -62,7 +38,7 @@ async function openSqlite(file: string): Promise<OpenDatabase> {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: cachingStatements(conn) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(conn) }) });
   let closed = false;
   return {
     db,

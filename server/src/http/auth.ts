@@ -75,8 +75,29 @@ export function checkLevel(member: Member | null, level: AuthLevel | undefined) 
  */
 export function installAuth(app: FastifyInstance, auth: Auth) {
   app.decorateRequest('member', null);
-  app.addHook('onRequest', async (request) => {
-    request.member = await auth.resolve(headerToken(request));
-    checkLevel(request.member, request.routeOptions.config?.auth);
+  app.addHook('onRequest', (request, _reply, done) => {
+    const level = request.routeOptions.config?.auth;
+    const token = headerToken(request);
+    // no token, no look-up: anonymous requests pass without waiting for anything
+    if (token === undefined) {
+      try {
+        checkLevel(null, level);
+      } catch (err) {
+        return done(err as Error);
+      }
+      return done();
+    }
+    auth.resolve(token).then(
+      (member) => {
+        request.member = member;
+        try {
+          checkLevel(member, level);
+        } catch (err) {
+          return done(err as Error);
+        }
+        done();
+      },
+      (err: Error) => done(err),
+    );
   });
 }

@@ -109,7 +109,9 @@ describe('bad input', () => {
     const given = await t.app.inject({ method: 'GET', url: '/api/index/config', headers: { 'x-request-id': 'abc-123' } });
     expect(given.headers['x-request-id']).toBe('abc-123');
     const unsafe = await t.app.inject({ method: 'GET', url: '/api/index/config', headers: { 'x-request-id': 'a b\n{"x"' } });
-    expect(unsafe.headers['x-request-id']).toMatch(/^[0-9a-f]{16}$/);
+    expect(unsafe.headers['x-request-id']).toMatch(/^[0-9a-f]{8}-[0-9a-z]+$/);
+    const next = await t.app.inject({ method: 'GET', url: '/api/index/config' });
+    expect(next.headers['x-request-id']).not.toBe(unsafe.headers['x-request-id']);
   });
 });
 

@@ -67,7 +67,7 @@ export function sendError(error: unknown, request: FastifyRequest, reply: Fastif
   let app: AppError | null = isAppError(error) ? error : null;
   if (!app && error && typeof error === 'object') app = translate(error as FastifyError);
   if (!app) {
-    request.log.error({ err: error }, 'unhandled error');
+    request.log.error({ err: error, req: request }, 'unhandled error');
     app = E.internal();
   } else if (!isAppError(error)) {
     request.log.info({ code: (error as FastifyError).code, reason: (error as Error).message }, 'request refused');

@@ -50,8 +50,8 @@ function isApiUrl(url: string) {
  * and a member's own data.
  */
 export function installApiHeaders(app: FastifyInstance) {
-  app.addHook('onSend', async (request, reply, payload) => {
+  app.addHook('onSend', (request, reply, payload, done) => {
     if (isApiUrl(request.url)) reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    return payload;
+    done(null, payload);
   });
 }

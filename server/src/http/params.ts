@@ -66,7 +66,8 @@ export function firstBadValue(value: unknown): BadValue | null {
  * surrogates would fail on PostgreSQL or be stored altered on SQLite.
  */
 export function installParamChecks(app: FastifyInstance) {
-  app.addHook('preHandler', async (request) => {
+  // a callback hook: an async one costs every request a promise and a turn of the microtask queue
+  app.addHook('preHandler', (request, _reply, done) => {
     const parts = [
       ['查询参数', request.query],
       ['请求数据', request.body],
@@ -74,8 +75,9 @@ export function installParamChecks(app: FastifyInstance) {
     ] as const;
     for (const [part, value] of parts) {
       const bad = firstBadValue(value);
-      if (bad?.kind === 'number') throw E.badParam(bad.at || part);
-      if (bad?.kind === 'text') throw E.badText(bad.at || part);
+      if (bad?.kind === 'number') return done(E.badParam(bad.at || part));
+      if (bad?.kind === 'text') return done(E.badText(bad.at || part));
     }
+    done();
   });
 }

@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { makeTestApp, type TestApp } from '../../test/helpers';
 
@@ -17,6 +18,7 @@ function expectPageHeaders(headers: Record<string, unknown>) {
 describe('static files', () => {
   let t: TestApp;
   const media = Buffer.from(Array.from({ length: 1000 }, (_, i) => i % 256));
+  const script = Buffer.from(`export const long = ${JSON.stringify('学'.repeat(2000))};`);
   beforeAll(async () => {
     // Folders must exist before the app is built; lay them out in a temporary place first.
     const base = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'quillmere-static-'));
@@ -24,6 +26,11 @@ describe('static files', () => {
     fs.mkdirSync(path.join(dist, 'assets'), { recursive: true });
     fs.writeFileSync(path.join(dist, 'index.html'), '<!doctype html><div id="app"></div>');
     fs.writeFileSync(path.join(dist, 'assets', 'index-abc123.js'), 'console.log(1)');
+    // what the build writes beside a text file
+    fs.writeFileSync(path.join(dist, 'assets', 'app-def456.js'), script);
+    fs.writeFileSync(path.join(dist, 'assets', 'app-def456.js.br'), zlib.brotliCompressSync(script));
+    fs.writeFileSync(path.join(dist, 'assets', 'app-def456.js.gz'), zlib.gzipSync(script));
+    fs.writeFileSync(path.join(dist, 'favicon.ico'), Buffer.from([0, 0, 1, 0]));
     const dataMedia = path.join(base, 'media');
     fs.mkdirSync(path.join(dataMedia, 'lessons'), { recursive: true });
     fs.writeFileSync(path.join(dataMedia, 'lessons', 'intro.mp4'), media);
@@ -54,6 +61,30 @@ describe('static files', () => {
     const api = await t.app.inject({ url: '/api/pages/index' });
     expect(api.json()).toMatchObject({ code: 0, msg: '接口不存在' });
     expect((await t.app.inject({ url: '/nothing-here.js' })).statusCode).toBe(404);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+    { accept: 'gzip', encoding: 'gzip', decode: zlib.gunzipSync },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+    { accept: 'identity', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends the build precompressed for Accept-Encoding "$accept", cached for a year', async ({ accept, encoding, decode }) => {
+    const res = await t.app.inject({ url: '/assets/app-def456.js', headers: { 'accept-encoding': accept } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers['content-type']).toMatch(/javascript/);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(res.rawPayload).equals(script)).toBe(true);
+  });
+
+  it('sends index.html to be revalidated every time, and serves the favicon', async () => {
+    for (const url of ['/', '/index.html', '/pages/center/index']) {
+      expect((await t.app.inject({ url })).headers['cache-control']).toBe('no-cache');
+    }
+    const icon = await t.app.inject({ url: '/favicon.ico' });
+    expect(icon.statusCode).toBe(200);
+    expect(icon.headers['cache-control']).not.toContain('immutable');
   });
 
   it.each([

@@ -82,11 +82,18 @@ export async function installStatic(app: FastifyInstance, roots: StaticRoots) {
       index: false,
       list: false,
       dotfiles: 'ignore',
+      // the build writes .br and .gz beside every text file: sent by Accept-Encoding, with Vary
+      preCompressed: true,
       setHeaders(res, file) {
+        const served = file.replace(/\.(br|gz)$/, '');
         res.header('X-Content-Type-Options', 'nosniff');
-        if (file.endsWith('.html')) for (const [name, value] of appPageHeaders(roots.publicUrl)) res.header(name, value);
-        // Vite puts a content hash into every asset name; index.html is the only thing that changes.
-        if (file.includes(`${path.sep}assets${path.sep}`)) res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (served.endsWith('.html')) {
+          for (const [name, value] of appPageHeaders(roots.publicUrl)) res.header(name, value);
+          res.header('Cache-Control', 'no-cache');
+        } else if (served.includes(`${path.sep}assets${path.sep}`)) {
+          // Vite puts a content hash into every asset name: a name never changes its content
+          res.header('Cache-Control', 'public, max-age=31536000, immutable');
+        }
       },
     });
   }

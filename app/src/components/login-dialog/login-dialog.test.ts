@@ -42,11 +42,29 @@ async function openDialog() {
 }
 
 describe('LoginDialog', () => {
-  it('loads the picker lists as it is placed on the page', async () => {
-    mountPage(Holder);
+  it('asks for the picker lists only when the registration form opens, once they arrived', async () => {
+    host.http.on('user/department', { data: { code: 1, msg: '', data: [{ id: 1, name: '市场部', children: [] }] } });
+    host.http.fail('user/userGroup');
+    const page = mountPage(Holder);
+    await flushPromises();
+    (page.wrapper.vm as unknown as LoginDialogHandle).open();
+    await flushPromises();
+    expect(host.http.calls('user/department')).toHaveLength(0);
+    expect(host.http.calls('user/userGroup')).toHaveLength(0);
+
+    byText(document.body, '注册账号').click();
     await flushPromises();
     expect(host.http.calls('user/department')).toHaveLength(1);
     expect(host.http.calls('user/userGroup')).toHaveLength(1);
+
+    // closed and opened again on the registration form: the failed list is asked for again, the other one is kept
+    (document.body.querySelector('.ld-close') as HTMLElement).click();
+    await flushPromises();
+    (page.wrapper.vm as unknown as LoginDialogHandle).open();
+    await flushPromises();
+    expect(document.body.querySelector('.ld-heading')?.textContent).toBe('注册');
+    expect(host.http.calls('user/department')).toHaveLength(1);
+    expect(host.http.calls('user/userGroup')).toHaveLength(2);
   });
 
   it('switches between the three forms by its links and marks', async () => {

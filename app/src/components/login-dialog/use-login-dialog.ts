@@ -197,18 +197,35 @@ export function useLoginDialog(options: LoginDialogOptions): LoginDialogState {
     state.selected1 = choice;
   }
 
+  // The pickers' lists are asked for when the registration form first opens, not with every page
+  // that holds the dialog; a list that failed is asked for again the next time.
+  const listsLoaded = { positions: false, groups: false };
   async function loadLists(): Promise<void> {
     await Promise.all([
-      api.userDepartment().then(
-        (res) => (state.positions = normaliseTree(res?.data)),
-        () => undefined,
-      ),
-      api.userGroup().then(
-        (res) => (state.groups = normaliseTree(res?.data)),
-        () => undefined,
-      ),
+      listsLoaded.positions ||
+        api.userDepartment().then(
+          (res) => {
+            state.positions = normaliseTree(res?.data);
+            listsLoaded.positions = true;
+          },
+          () => undefined,
+        ),
+      listsLoaded.groups ||
+        api.userGroup().then(
+          (res) => {
+            state.groups = normaliseTree(res?.data);
+            listsLoaded.groups = true;
+          },
+          () => undefined,
+        ),
     ]);
   }
+  watch(
+    () => state.show && state.currentForm === 'register',
+    (registering) => {
+      if (registering) void loadLists();
+    },
+  );
 
   function signedIn(res: any): void {
     showToast(String(res?.msg ?? ''));

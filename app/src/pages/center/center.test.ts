@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
@@ -67,7 +67,8 @@ describe('personal centre, signed out', () => {
     await page.wrapper.find('[aria-label="消息"]').trigger('click');
     await flushPromises();
     expect(host.navigation.urls('navigateTo')).toEqual([]);
-    expect(document.body.textContent).toContain('登 录');
+    // the sheet loads beside the page; a tap before it arrived opens it once it is there
+    await vi.waitFor(() => expect(document.body.textContent).toContain('登 录'));
   });
 });
 
@@ -77,6 +78,7 @@ describe('signing in from the personal centre', () => {
     host.http.on('user/login', ok({ userinfo: { token: 'tok-new' } }));
     const page = await mountCenter();
     await page.wrapper.find('.center-card__login').trigger('click');
+    await vi.waitFor(() => expect(document.body.querySelector('.login-dialog input')).not.toBeNull());
     await flushPromises();
     const inputs = document.body.querySelectorAll<HTMLInputElement>('.login-dialog input:not([type=checkbox])');
     for (const [input, value] of [[inputs[0], '13800000000'], [inputs[1], 'secret']] as const) {

@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
 
@@ -13,8 +14,30 @@ export async function findMemberByMobile(db: Db, mobile: string) {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
 }
 
+// The profile's queries run on every show of the personal centre: compiled once.
+const memberByIdQuery = compiledQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('members').selectAll().where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+);
+const mobileQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('members').select('mobile').where('id', '=', v.id));
+
 export async function findMemberById(db: Db, id: number) {
-  return db.selectFrom('members').selectAll().where('id', '=', id).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  return (await memberByIdQuery(db, { id }))[0];
+}
+
+/** The member with the inviter's current number and the organisation's name: the profile in one look-up. */
+const profileRowQuery = compiledQuery((db: Db, v: { id: number }) =>
+  db
+    .selectFrom('members as m')
+    .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
+    .leftJoin('user_groups as g', 'g.id', 'm.group_id')
+    .selectAll('m')
+    .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
+    .where('m.id', '=', v.id)
+    .where('m.status', '!=', STATUS_CANCELLED),
+);
+
+export async function findProfileRow(db: Db, id: number) {
+  return (await profileRowQuery(db, { id }))[0];
 }
 
 export async function findActiveMember(db: Db, id: number) {
@@ -32,7 +55,7 @@ export async function activeMembersByIds(db: Db, ids: number[]) {
 }
 
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
-  const row = await db.selectFrom('members').select('mobile').where('id', '=', id).executeTakeFirst();
+  const [row] = await mobileQuery(db, { id });
   return row?.mobile ?? null;
 }
 
@@ -158,14 +181,17 @@ export async function setMemberDepartments(db: Db, memberId: number, ids: number
     .execute();
 }
 
-export async function memberDepartments(db: Db, memberId: number) {
-  return db
+const memberDepartmentsQuery = compiledQuery((db: Db, v: { memberId: number }) =>
+  db
     .selectFrom('member_departments as md')
     .innerJoin('departments as d', 'd.id', 'md.department_id')
     .select(['d.id', 'd.parent_id', 'd.name'])
-    .where('md.member_id', '=', memberId)
-    .orderBy('md.sort')
-    .execute();
+    .where('md.member_id', '=', v.memberId)
+    .orderBy('md.sort'),
+);
+
+export async function memberDepartments(db: Db, memberId: number) {
+  return memberDepartmentsQuery(db, { memberId });
 }
 
 export async function deleteMemberDepartments(db: Db, memberId: number) {
@@ -176,10 +202,11 @@ export async function shownGroups(db: Db) {
   return db.selectFrom('user_groups').select(['id', 'name']).where('is_shown', '=', 1).orderBy('sort').orderBy('id').execute();
 }
 
+const groupNameQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('user_groups').select('name').where('id', '=', v.id));
+
 export async function groupName(db: Db, id: number, shownOnly = false): Promise<string | undefined> {
-  let q = db.selectFrom('user_groups').select('name').where('id', '=', id);
-  if (shownOnly) q = q.where('is_shown', '=', 1);
-  return (await q.executeTakeFirst())?.name;
+  if (!shownOnly) return (await groupNameQuery(db, { id }))[0]?.name;
+  return (await db.selectFrom('user_groups').select('name').where('id', '=', id).where('is_shown', '=', 1).executeTakeFirst())?.name;
 }
 
 export async function insertGroup(db: Db, row: { name: string; sort: number; created_at: number }): Promise<number> {
@@ -199,21 +226,31 @@ export async function insertToken(
   await db.insertInto('tokens').values({ ...row, last_used_at: row.created_at, revoked_at: null }).execute();
 }
 
-/** The active member behind a live token. */
-export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
-  return db
+const sessionQuery = compiledQuery((db: Db, v: { tokenHash: string; now: number }) =>
+  db
     .selectFrom('tokens as t')
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
-    .where('t.token_hash', '=', tokenHash)
+    .where('t.token_hash', '=', v.tokenHash)
     .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', now)
-    .where('m.status', '=', STATUS_ACTIVE)
-    .executeTakeFirst();
+    .where('t.expires_at', '>', v.now)
+    .where('m.status', '=', STATUS_ACTIVE),
+);
+
+/** The active member behind a live token: one look-up of the token's unique index, on every signed-in request. */
+export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
+  return (await sessionQuery(db, { tokenHash, now }))[0];
 }
 
 export async function touchToken(db: Db, tokenId: number, now: number, expiresAt: number) {
-  await db.updateTable('tokens').set({ last_used_at: now, expires_at: expiresAt }).where('id', '=', tokenId).where('revoked_at', 'is', null).execute();
+  // only forwards: a batched touch written late must not undo a newer one
+  await db
+    .updateTable('tokens')
+    .set({ last_used_at: now, expires_at: expiresAt })
+    .where('id', '=', tokenId)
+    .where('revoked_at', 'is', null)
+    .where('last_used_at', '<', now)
+    .execute();
 }
 
 export async function revokeToken(db: Db, tokenHash: string, now: number) {

@@ -105,7 +105,7 @@ let sessions = 0;
  * A member with a live token, written straight into the tables: the walks need hundreds of them,
  * one per request, so that a request that signs out or cancels cannot spoil the next one.
  */
-export async function newSession(db: Kysely<Database>, role: number = Role.member) {
+export async function newSession(db: Kysely<Database>, role: number = Role.member, { ttlMs = 24 * 60 * 60_000 } = {}) {
   const n = ++sessions;
   const mobile = `199${String(n).padStart(8, '0')}`;
   const now = Date.now();
@@ -120,6 +120,6 @@ export async function newSession(db: Kysely<Database>, role: number = Role.membe
     created_at: now,
   });
   const token = newToken();
-  await repo.insertToken(db, { token_hash: tokenDigest(token), member_id: id, client_id: null, ip: '127.0.0.1', created_at: now, expires_at: now + 24 * 60 * 60_000 });
+  await repo.insertToken(db, { token_hash: tokenDigest(token), member_id: id, client_id: null, ip: '127.0.0.1', created_at: now, expires_at: now + ttlMs });
   return { id, token, mobile };
 }

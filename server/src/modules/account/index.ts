@@ -20,7 +20,12 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
       extensions: ctx.accountExtensions,
       ...overrides,
     };
-    ctx.auth.setResolver(tokenResolver(ctx.db, deps.tokenTtlMs, undefined, (db, id, now) => deps.extensions.recordVisit(db, id, now)));
+    const tokens = tokenResolver(ctx.db, deps.tokenTtlMs, {
+      onTouchError: (err) => app.log.warn({ err }, 'token touch failed'),
+      onNewDay: (db, id, now) => deps.extensions.recordVisit(db, id, now),
+    });
+    ctx.auth.setResolver(tokens);
+    app.addHook('onClose', () => tokens.flush());
     await accountRoutes(app, ctx, deps);
   };
 }

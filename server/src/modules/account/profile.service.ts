@@ -30,7 +30,11 @@ export interface ProfileRecord {
 
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
   const picked = await repo.memberDepartments(db, memberId);
-  const all = new Map<number, DepartmentNode>((await repo.allDepartments(db)).map((d) => [d.id, d]));
+  // Only a position picked without its department needs the whole list, for the department's name.
+  const known = new Map<number, DepartmentNode>(picked.map((d) => [d.id, d]));
+  const all = picked.some((d) => d.parent_id !== null && !known.has(d.parent_id))
+    ? new Map<number, DepartmentNode>((await repo.allDepartments(db)).map((d) => [d.id, d]))
+    : known;
   return departmentTexts(picked, all);
 }
 
@@ -41,15 +45,13 @@ export function currentStreak(streakDays: number, lastStudyDay: string | null, n
 }
 
 export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<ProfileRecord> {
-  const row = await repo.findMemberById(db, memberId);
+  // with the inviter's current number (none once the inviter has cancelled: the link is gone with it)
+  // and the organisation's name
+  const row = await repo.findProfileRow(db, memberId);
   if (!row) throw E.unauthorized();
-  const [superior, department_text, groupName, extras] = await Promise.all([
-    // The inviter's current number: none once the inviter has cancelled (the link is gone with it).
-    row.inviter_id ? repo.mobileOf(db, row.inviter_id) : null,
-    departmentTextOf(db, row.id),
-    row.group_id ? repo.groupName(db, row.group_id) : undefined,
-    deps.extensions.collectExtras(db, row.id, now),
-  ]);
+  const superior = row.inviter_mobile;
+  const groupName = row.group_name;
+  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.id), deps.extensions.collectExtras(db, row.id, now)]);
   return {
     id: row.id,
     mobile: row.mobile ?? '',

@@ -202,6 +202,20 @@ describe('registration look-ups', () => {
   });
 });
 
+describe('department_text of user/index', () => {
+  it.each([
+    ['a department with its position', ['市场部', '市场专员'], ['市场部 市场专员']],
+    ['a position alone, named with its department', ['市场专员'], ['市场部 市场专员']],
+    ['a position before its department', ['市场专员', '市场部'], ['市场部 市场专员']],
+    ['a department alone', ['财务部'], ['财务部']],
+  ])('%s', async (_case, names, texts) => {
+    const all = await t.db.selectFrom('departments').select(['id', 'name']).execute();
+    const ids = names.map((n) => all.find((d) => d.name === n)!.id).join(',');
+    const member = await registerMember(t.app, t.dataDir, freshMobile(), { department_ids: ids });
+    expect((await call(t.app, 'GET', 'user/index', {}, { token: member.token })).data.department_text).toEqual(texts);
+  });
+});
+
 describe('user/cancel_account', () => {
   it('removes the personal data, ends every session and frees the number for a new member', async () => {
     const mobile = freshMobile();

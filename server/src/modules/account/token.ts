@@ -1,13 +1,13 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 /** 256 random bits, URL-safe, so the token can travel in a header or a form field unchanged. */
 export function newToken(): string {
   return randomBytes(32).toString('base64url');
 }
 
-/** Only this digest is stored; a leaked table does not sign anyone in. */
+/** Only this digest is stored; a leaked table does not sign anyone in. Taken on every signed-in request. */
 export function tokenDigest(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex');
+  return hash('sha256', token, 'hex');
 }
 
 /** Tokens we issued are 43 base64url characters; anything else is not worth a database look-up. */

@@ -47,12 +47,43 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
 }
 
 const TOUCH_EVERY_MS = 60 * 60_000;
+/** Touches wait this long, so that a burst of sign-ins after a quiet hour becomes one transaction. */
+const TOUCH_DELAY_MS = 1000;
+
+export interface TokenResolverOptions {
+  clock?: () => number;
+  /** A touch that could not be written; the token keeps its old expiry and is touched on its next use. */
+  onTouchError?: (err: unknown) => void;
+  /** Called at a token's first use on a new day (Shanghai time). */
+  onNewDay?: VisitHook;
+}
 
 /**
- * The auth plugin's look-up: token -> member. Use keeps a token alive (touched at most hourly, and at
- * its first use on a new day, which counts as a visit of that day).
+ * The auth plugin's look-up: token -> member, one indexed read. Use keeps a token alive: at most
+ * hourly its expiry moves on, written shortly after the request and never on its way; the first use
+ * on a new day is written at once, as it counts as a visit of that day.
  */
-export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = () => Date.now(), onNewDay?: VisitHook) {
+export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolverOptions = {}) {
+  const clock = options.clock ?? (() => Date.now());
+  /** token id -> when it was used */
+  const due = new Map<number, number>();
+  let timer: NodeJS.Timeout | undefined;
+  let writing: Promise<void> = Promise.resolve();
+
+  async function writeTouches() {
+    timer = undefined;
+    if (due.size === 0) return;
+    const batch = [...due];
+    due.clear();
+    try {
+      await db.transaction().execute(async (trx) => {
+        for (const [id, at] of batch) await repo.touchToken(trx, id, at, at + tokenTtlMs);
+      });
+    } catch (err) {
+      options.onTouchError?.(err);
+    }
+  }
+
   return {
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
@@ -60,9 +91,22 @@ export function tokenResolver(db: Db, tokenTtlMs: number, clock: () => number = 
       const row = await repo.sessionByTokenHash(db, tokenDigest(token), now);
       if (!row || !row.mobile) return null;
       const newDay = shanghaiDay(row.last_used_at) !== shanghaiDay(now);
-      if (newDay || now - row.last_used_at >= TOUCH_EVERY_MS) await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
-      if (newDay) await onNewDay?.(db, row.id, now);
+      if (newDay) {
+        // The first use on a new day is a visit of that day: written at once, so the day's later
+        // requests see it and the visit is counted once.
+        due.delete(row.token_id);
+        await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+        await options.onNewDay?.(db, row.id, now);
+      } else if (now - row.last_used_at >= TOUCH_EVERY_MS && !due.has(row.token_id)) {
+        due.set(row.token_id, now);
+        timer ??= setTimeout(() => void (writing = writing.then(writeTouches)), TOUCH_DELAY_MS).unref();
+      }
       return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
+    },
+    /** Writes the touches still waiting; the module calls it before the database closes. */
+    async flush(): Promise<void> {
+      clearTimeout(timer);
+      await (writing = writing.then(writeTouches));
     },
   };
 }

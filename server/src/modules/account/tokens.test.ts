@@ -46,14 +46,32 @@ describe('tokens', () => {
     expect(await me(token)).toMatchObject({ code: 401, msg: '请先登录' });
   });
 
+  const stored = (token: string) =>
+    t.db.selectFrom('tokens').select(['last_used_at', 'expires_at']).where('token_hash', '=', tokenDigest(token)).executeTakeFirstOrThrow();
+
   it('stay alive while they are used', async () => {
     const { token } = await registerMember(t.app, t.dataDir, freshMobile());
     for (let i = 0; i < 3; i++) {
       advance(20 * DAY);
       expect(await signedIn(token)).toBe(true);
+      const usedAt = Date.now();
+      await vi.waitFor(async () => expect((await stored(token)).expires_at).toBe(usedAt + 30 * DAY), { timeout: 5000 });
     }
     advance(30 * DAY);
     expect(await signedIn(token)).toBe(false);
+  });
+
+  it('are touched after the request that used them, at most hourly, never on its way', async () => {
+    const { token } = await registerMember(t.app, t.dataDir, freshMobile());
+    const issued = await stored(token);
+    advance(59 * 60_000);
+    expect(await signedIn(token)).toBe(true);
+    advance(2 * 60_000);
+    expect(await signedIn(token)).toBe(true);
+    const usedAt = Date.now();
+    // answered before its touch was written
+    expect(await stored(token)).toEqual(issued);
+    await vi.waitFor(async () => expect(await stored(token)).toEqual({ last_used_at: usedAt, expires_at: usedAt + 30 * DAY }), { timeout: 5000 });
   });
 
   it.each(['', 'not-a-token', 'x'.repeat(43), 'A'.repeat(600)])('%j signs nobody in', async (token) => {

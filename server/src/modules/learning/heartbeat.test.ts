@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Role } from '../../http/auth';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
 import { COURSE } from '../../demo/school';
 import { shanghaiDay } from '../../shanghai-time';
@@ -45,12 +46,9 @@ async function play(token: string, lesson: typeof L1, seconds: number, every = 3
   }
 }
 
-/** A member whose token lives for weeks (a token used after its first hour slides on by 30 days). */
-async function lastingSession() {
-  const m = await newSession(t.db);
-  advance(61 * 60_000);
-  expect((await get(t.app, 'user/index', {}, m.token)).code).toBe(1);
-  return m;
+/** A member whose token outlives the days a test moves on. */
+function lastingSession() {
+  return newSession(t.db, Role.member, { ttlMs: 60 * 24 * 60 * 60_000 });
 }
 
 describe('curriculum/heartbeat credits what was watched', () => {

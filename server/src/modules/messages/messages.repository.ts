@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
@@ -31,14 +32,18 @@ export async function unreadByType(db: Db, memberId: number) {
     .execute();
 }
 
-export async function unreadTotal(db: Db, memberId: number): Promise<number> {
-  const row = await db
+// Asked on every show of the app: compiled once, run with the member's id.
+const unreadTotalQuery = compiledQuery((db: Db, v: { memberId: number }) =>
+  db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
-    .where('member_id', '=', memberId)
-    .where('read_at', 'is', null)
-    .executeTakeFirstOrThrow();
-  return Number(row.n);
+    .where('member_id', '=', v.memberId)
+    .where('read_at', 'is', null),
+);
+
+export async function unreadTotal(db: Db, memberId: number): Promise<number> {
+  const [row] = await unreadTotalQuery(db, { memberId });
+  return Number(row?.n ?? 0);
 }
 
 export async function latestOfType(db: Db, memberId: number, type: number) {

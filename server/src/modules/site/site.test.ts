@@ -40,7 +40,7 @@ describe('site content', () => {
     [3, '注销须知'],
   ])('user/agreement %i is the %s as HTML', async (id, title) => {
     const res = await call(t.app, 'GET', 'user/agreement', { id });
-    expect(res).toMatchObject({ code: 1, data: { id, title, content: expect.stringMatching(/^<h3>/) } });
+    expect(res).toMatchObject({ code: 1, data: { id, title, content: expect.stringMatching(/^<h2>/) } });
   });
 
   it('user/agreement refuses an unknown text', async () => {

@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Role } from '../../http/auth';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
 import { COURSE } from '../../demo/school';
 import { advance, modulesWithCheapHashing, newSession, registerMember, signInByCode } from '../account/account.testing';
@@ -36,12 +37,9 @@ async function member(memberId: number) {
   return t.db.selectFrom('members').select(['experience', 'level']).where('id', '=', memberId).executeTakeFirstOrThrow();
 }
 
-/** A member whose token outlives the days a test moves on (used after an hour, it slides on by 30 days). */
-async function lastingSession() {
-  const m = await newSession(t.db);
-  advance(61 * 60_000);
-  expect((await get(t.app, 'user/index', {}, m.token)).code).toBe(1);
-  return m;
+/** A member whose token outlives the days a test moves on. */
+function lastingSession() {
+  return newSession(t.db, Role.member, { ttlMs: 60 * DAY });
 }
 
 /** Plays `lesson` from `from` for `seconds` of wall clock, a heartbeat every `every` seconds. */
@@ -244,9 +242,9 @@ describe('user/user_explog', () => {
     const first = await get(t.app, 'user/user_explog', { page: 1, limit: 10 }, m.token);
     expect(first.data.total).toBe(12);
     expect(first.data.data).toHaveLength(10);
-    expect(first.data.data[0]).toEqual({ id: expect.any(Number), name: '每日登录APP', createtime: '2025-03-15 11:01', experience: 5 });
+    expect(first.data.data[0]).toEqual({ id: expect.any(Number), name: '每日登录APP', createtime: '2025-03-15 10:00', experience: 5 });
     const second = await get(t.app, 'user/user_explog', { page: 2, limit: 10 }, m.token);
-    expect(second.data.data.map((e: any) => e.createtime)).toEqual(['2025-03-05 11:01', '2025-03-04 11:01']);
+    expect(second.data.data.map((e: any) => e.createtime)).toEqual(['2025-03-05 10:00', '2025-03-04 10:00']);
     expect((await get(t.app, 'user/user_explog', { page: 3, limit: 10 }, m.token)).data.data).toEqual([]);
   });
 

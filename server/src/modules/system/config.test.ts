@@ -1,4 +1,4 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
 import { setConfigValue } from './system.repository';
 import { schoolSetting } from './system.service';
@@ -45,6 +45,21 @@ describe('index/config', () => {
     );
     expect(await schoolSetting(t.db, 'level_intro', '')).toBe('等级说明');
     expect(await schoolSetting(t.db, 'no_such_key', 7)).toBe(7);
+  });
+
+  it('answers a record read less than a second ago; a change made by another process shows after that', async () => {
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() });
+    try {
+      await setConfigValue(t.db, 'email', 'a@quillmere.example');
+      expect((await get(t.app, 'index/config')).data.email).toBe('a@quillmere.example');
+      // written behind this process's back, as another server or an import would
+      await t.db.updateTable('site_config').set({ value: JSON.stringify('b@quillmere.example') }).where('key', '=', 'email').execute();
+      expect((await get(t.app, 'index/config')).data.email).toBe('a@quillmere.example');
+      vi.setSystemTime(Date.now() + 1000);
+      expect((await get(t.app, 'index/config')).data.email).toBe('b@quillmere.example');
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
+import { configChanged } from './config-cache';
 
 export async function readConfigRows(db: Kysely<Database>) {
   return db.selectFrom('site_config').select(['key', 'value']).execute();
@@ -14,6 +15,7 @@ export async function insertMissingConfig(db: Kysely<Database>, values: Record<s
   const rows = Object.entries(values).map(([key, value]) => ({ key, value: JSON.stringify(value), updated_at: now }));
   if (rows.length === 0) return;
   await db.insertInto('site_config').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute();
+  configChanged();
 }
 
 export async function setConfigValue(db: Kysely<Database>, key: string, value: unknown, now = Date.now()) {
@@ -23,6 +25,7 @@ export async function setConfigValue(db: Kysely<Database>, key: string, value: u
     .values({ key, value: v, updated_at: now })
     .onConflict((oc) => oc.column('key').doUpdateSet({ value: v, updated_at: now }))
     .execute();
+  configChanged();
 }
 
 export async function insertUpload(

@@ -2,6 +2,7 @@ import type { SystemConfig, VersionInfo } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import type { Settings } from '../../settings';
+import { configChanges, keepRecentConfig, recentConfig } from './config-cache';
 import { readConfigRow, readConfigRows } from './system.repository';
 
 /** The configuration record as the deployment's settings give it. */
@@ -33,10 +34,14 @@ function parse(value: string): unknown {
  * school's working settings and stay on the server.
  */
 export async function loadConfig(db: Kysely<Database>, settings: Settings): Promise<SystemConfig> {
+  const held = recentConfig(db, settings);
+  if (held) return { ...held };
+  const started = configChanges();
   const config: SystemConfig = configFromSettings(settings);
   const publicKeys = new Set(Object.keys(config));
   for (const row of await readConfigRows(db)) if (publicKeys.has(row.key)) config[row.key] = parse(row.value);
-  return config;
+  keepRecentConfig(db, settings, config, started);
+  return { ...config };
 }
 
 /** One of the school's stored settings (public or not), or `fallback` when the school set none. */

@@ -1,0 +1,140 @@
+// Lighthouse (mobile, its default simulated throttling) on pages of the built app, served by the
+// school's server of each checkout, in Debian's Chromium. A page is measured signed out or signed in
+// (the demo member's token and record put into the app's storage first); every run starts with an
+// empty browser cache. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs.
+// Add a page to PAGES to have it measured.
+import { spawnSync } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import * as chromeLauncher from 'chrome-launcher';
+import lighthouse from 'lighthouse';
+import puppeteer, { type Browser } from 'puppeteer-core';
+import { signIn } from './load';
+import { removeDataDir, startSchool, type Checkout } from './servers';
+
+export interface LighthousePage {
+  name: string;
+  path: string;
+  signedIn: boolean;
+}
+
+export const PAGES: LighthousePage[] = [
+  { name: 'home tab', path: '/', signedIn: false },
+  { name: 'centre, signed out', path: '/pages/center/index', signedIn: false },
+  { name: 'centre, signed in', path: '/pages/center/index', signedIn: true },
+];
+
+export interface LighthouseRow {
+  target: string;
+  performance: number;
+  accessibility: number;
+  bestPractices: number;
+  lcpMs: number;
+  tbtMs: number;
+  cls: number;
+  /** Audits of the accessibility and best-practice categories that failed in the last run. */
+  failing: string[];
+}
+
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const name of ['chromium', 'chromium-browser']) {
+    const found = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+    if (found) return found;
+  }
+  throw new Error('Chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+}
+
+/** The app's storage format (app/src/host/storage.ts): "qm:<key>" holding {"qm":1,"v":value}. */
+async function prepareStorage(browser: Browser, origin: string, entries: Record<string, unknown> | null) {
+  const page = await browser.newPage();
+  try {
+    await page.goto(`${origin}/favicon.ico`);
+    await page.evaluate((items) => {
+      localStorage.clear();
+      for (const [k, v] of Object.entries(items ?? {})) localStorage.setItem(`qm:${k}`, JSON.stringify({ qm: 1, v }));
+    }, entries);
+    const cdp = await page.createCDPSession();
+    await cdp.send('Network.clearBrowserCache');
+    await cdp.detach();
+  } finally {
+    await page.close();
+  }
+}
+
+export async function lighthouseBench(list: Checkout[], runs: number, pages: LighthousePage[] = PAGES): Promise<LighthouseRow[]> {
+  const profile = await mkdtemp(join(tmpdir(), 'quillmere-lighthouse-'));
+  const chrome = await chromeLauncher.launch({
+    chromePath: chromiumPath(),
+    userDataDir: profile,
+    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-extensions'],
+  });
+  const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
+  const rows: LighthouseRow[] = [];
+  try {
+    for (const checkout of list) {
+      const school = await startSchool(checkout);
+      try {
+        const { token, userinfo } = await signIn(school.url, school.dataDir);
+        for (const page of pages) {
+          const results: LighthouseRow[] = [];
+          for (let i = 0; i < runs; i++) {
+            await prepareStorage(browser, school.url, page.signedIn ? { 'X-Token': token, USER_INFO: userinfo } : null);
+            const result = await lighthouse(
+              `${school.url}${page.path}`,
+              {
+                port: chrome.port,
+                output: 'json',
+                logLevel: 'error',
+                onlyCategories: ['performance', 'accessibility', 'best-practices'],
+                // the storage was prepared above (and the cache emptied); Lighthouse would wipe the sign-in
+                disableStorageReset: true,
+              },
+            );
+            const lhr = result?.lhr;
+            if (!lhr) throw new Error(`lighthouse gave no result for ${page.path}`);
+            if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+            const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+            const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+            const failing = ['accessibility', 'best-practices'].flatMap((c) =>
+              (lhr.categories[c]?.auditRefs ?? [])
+                .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && (lhr.audits[ref.id]?.score ?? 1) < 1)
+                .map((ref) => ref.id),
+            );
+            results.push({
+              target: `${checkout.label} ${page.name}`,
+              performance: score('performance'),
+              accessibility: score('accessibility'),
+              bestPractices: score('best-practices'),
+              lcpMs: value('largest-contentful-paint'),
+              tbtMs: value('total-blocking-time'),
+              cls: value('cumulative-layout-shift'),
+              failing,
+            });
+          }
+          rows.push({
+            target: results[0]!.target,
+            performance: median(results.map((r) => r.performance)),
+            accessibility: median(results.map((r) => r.accessibility)),
+            bestPractices: median(results.map((r) => r.bestPractices)),
+            lcpMs: median(results.map((r) => r.lcpMs)),
+            tbtMs: median(results.map((r) => r.tbtMs)),
+            cls: median(results.map((r) => r.cls)),
+            failing: results.at(-1)!.failing,
+          });
+        }
+      } finally {
+        await school.stop();
+        await removeDataDir(school.dataDir);
+      }
+    }
+    return rows;
+  } finally {
+    await browser.disconnect();
+    chrome.kill();
+    await rm(profile, { recursive: true, force: true });
+  }
+}

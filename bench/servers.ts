@@ -1,0 +1,137 @@
+// The processes the benches measure: the school's server of a checkout (this one, or another given on
+// the command line, such as a worktree of an older commit) and the bare yardsticks. Each runs in its own
+// process, pinned to the server cores when `taskset` exists, so that the load generator (this process,
+// pinned to other cores) does not starve it.
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { existsSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { basename, join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pathToFileURL } from 'node:url';
+import { freePort, repoRoot } from '../e2e/support/server';
+
+export const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '2,3';
+export const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '4,5';
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+
+/** Pins this process (the load generator and every thread it has) to the load cores. */
+export function pinLoadGenerator(): string {
+  if (!hasTaskset) return 'taskset missing: nothing pinned';
+  spawnSync('taskset', ['-a', '-p', '-c', LOAD_CPUS, String(process.pid)], { stdio: 'ignore' });
+  return `servers on cores ${SERVER_CPUS}, load generator on cores ${LOAD_CPUS}`;
+}
+
+/** A checkout whose school server is measured. */
+export interface Checkout {
+  label: string;
+  root: string;
+}
+
+export function checkouts(args: string[]): Checkout[] {
+  const others = args.map((root) => ({ label: basename(root.replace(/\/+$/, '')), root }));
+  return [...others, { label: 'this', root: repoRoot }];
+}
+
+/** How a checkout starts its server: the compiled bundle where it has one, else TypeScript under tsx. */
+export async function serveCommand(checkout: Checkout, via: 'server' | 'npm-start' = 'server'): Promise<string[]> {
+  const script = join(checkout.root, 'scripts/server-build.mjs');
+  if (via === 'npm-start') return [join(checkout.root, 'scripts/start.mjs')];
+  if (existsSync(script)) {
+    const build = (await import(pathToFileURL(script).href)) as {
+      serverBuildReason(root: string): string;
+      buildServer(root: string): Promise<void>;
+      SERVER_BUNDLE: string;
+    };
+    if (build.serverBuildReason(checkout.root)) await build.buildServer(checkout.root);
+    return [join(checkout.root, build.SERVER_BUNDLE), 'serve'];
+  }
+  const tsx = pathToFileURL(createRequire(join(checkout.root, 'package.json')).resolve('tsx')).href;
+  return ['--import', tsx, join(checkout.root, 'server/src/main.ts'), 'serve'];
+}
+
+export interface Spawned {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+  stop(): Promise<void>;
+}
+
+function spawnPinned(args: string[], env: NodeJS.ProcessEnv, cwd: string): ChildProcess {
+  const [command, argv] = hasTaskset ? ['taskset', ['-c', SERVER_CPUS, process.execPath, ...args]] : [process.execPath, args];
+  return spawn(command, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+async function waitForAnswer(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
+  const deadline = performance.now() + timeoutMs;
+  while (performance.now() < deadline) {
+    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${output()}`);
+    try {
+      const body = (await (await fetch(`${url}/api/index/config`)).json()) as { code?: number };
+      if (body.code === 1) return;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 5));
+  }
+  throw new Error(`no answer from ${url} within ${timeoutMs} ms:\n${output()}`);
+}
+
+async function startProcess(args: string[], env: NodeJS.ProcessEnv, cwd: string, port: number): Promise<Spawned & { ms: number }> {
+  const url = `http://127.0.0.1:${port}`;
+  const t0 = performance.now();
+  const child = spawnPinned(args, env, cwd);
+  let log = '';
+  const collect = (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-50_000));
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+  };
+  try {
+    await waitForAnswer(url, child, () => log);
+  } catch (e) {
+    await stop();
+    throw e;
+  }
+  return { url, child, output: () => log, stop, ms: performance.now() - t0 };
+}
+
+export type Bare = 'http' | 'fastify';
+
+/** A bare yardstick; `ms` is the time from spawn to its first answer. */
+export async function startBare(kind: Bare) {
+  const port = await freePort();
+  return startProcess([join(repoRoot, 'bench/bare/server.mjs'), kind, String(port)], { ...process.env }, repoRoot, port);
+}
+
+export interface School extends Spawned {
+  dataDir: string;
+  ms: number;
+}
+
+/**
+ * The school's server of a checkout on a data folder (a new one, seeded on this first start, unless
+ * given). `ms` is the time from spawn to its first answer.
+ */
+export async function startSchool(checkout: Checkout, options: { dataDir?: string; env?: Record<string, string>; via?: 'server' | 'npm-start' } = {}): Promise<School> {
+  const dataDir = options.dataDir ?? (await mkdtemp(join(tmpdir(), `quillmere-bench-${checkout.label}-`)));
+  const port = await freePort();
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, ...options.env };
+  delete env.DATABASE_URL;
+  delete env.NODE_ENV;
+  const args = await serveCommand(checkout, options.via);
+  const started = await startProcess(args, env, checkout.root, port);
+  return { ...started, dataDir };
+}
+
+export async function removeDataDir(dataDir: string) {
+  await rm(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,74 @@
+import SQLite from 'better-sqlite3';
+import { Kysely, SqliteDialect } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { compiledQuery } from './compiled-query';
+import { CachedStatements } from './statement-cache';
+
+interface Db {
+  notes: { id: number; owner: number; body: string; archived: number | null };
+}
+
+let db: Kysely<Db>;
+let cache: CachedStatements;
+beforeAll(async () => {
+  cache = new CachedStatements(new SQLite(':memory:'));
+  db = new Kysely<Db>({ dialect: new SqliteDialect({ database: cache }) });
+  await db.schema
+    .createTable('notes')
+    .addColumn('id', 'integer', (c) => c.primaryKey())
+    .addColumn('owner', 'integer')
+    .addColumn('body', 'text')
+    .addColumn('archived', 'integer')
+    .execute();
+  await db
+    .insertInto('notes')
+    .values([
+      { id: 1, owner: 7, body: 'a', archived: null },
+      { id: 2, owner: 7, body: 'b', archived: 1 },
+      { id: 3, owner: 8, body: 'c', archived: null },
+    ])
+    .execute();
+});
+afterAll(() => db.destroy());
+
+describe('compiledQuery', () => {
+  const liveNotes = compiledQuery((kdb: Kysely<Db>, v: { owner: number; above: number }) =>
+    kdb.selectFrom('notes').select(['id', 'body']).where('owner', '=', v.owner).where('archived', 'is', null).where('id', '>', v.above).where('body', '!=', 'zzz').orderBy('id'),
+  );
+
+  it.each([
+    [{ owner: 7, above: 0 }, [{ id: 1, body: 'a' }]],
+    [{ owner: 8, above: 0 }, [{ id: 3, body: 'c' }]],
+    [{ owner: 8, above: 3 }, []],
+    [{ owner: 9, above: 0 }, []],
+  ])('answers what the built query answers for %j, constants of the query kept', async (values, rows) => {
+    expect(await liveNotes(db, values)).toEqual(rows);
+    const built = await db.selectFrom('notes').select(['id', 'body']).where('owner', '=', values.owner).where('archived', 'is', null).where('id', '>', values.above).where('body', '!=', 'zzz').orderBy('id').execute();
+    expect(built).toEqual(rows);
+  });
+
+  it('builds once and sends one SQL text, prepared once', async () => {
+    let builds = 0;
+    const byId = compiledQuery((kdb: Kysely<Db>, v: { id: number }) => {
+      builds++;
+      return kdb.selectFrom('notes').select('body').where('id', '=', v.id);
+    });
+    const misses = cache.misses;
+    for (const id of [1, 2, 3, 1]) await byId(db, { id });
+    expect(builds).toBe(1);
+    expect(cache.misses - misses).toBe(1);
+  });
+
+  it('runs writes inside a transaction it was not compiled for', async () => {
+    const rename = compiledQuery((kdb: Kysely<Db>, v: { id: number; body: string }) => kdb.updateTable('notes').set({ body: v.body }).where('id', '=', v.id));
+    await db.transaction().execute((trx) => rename(trx, { id: 3, body: 'c2' }));
+    expect(await db.selectFrom('notes').select('body').where('id', '=', 3).executeTakeFirst()).toEqual({ body: 'c2' });
+  });
+
+  it('refuses a value used inside an expression, and a missing value', async () => {
+    const inside = compiledQuery((kdb: Kysely<Db>, v: { body: string }) => kdb.selectFrom('notes').select('id').where('body', 'like', `${v.body}%`));
+    await expect(inside(db, { body: 'a' })).rejects.toThrow(/inside an expression/);
+    const byId = compiledQuery((kdb: Kysely<Db>, v: { id: number }) => kdb.selectFrom('notes').select('id').where('id', '=', v.id));
+    await expect(byId(db, {} as { id: number })).rejects.toThrow(/no value for id/);
+  });
+});
