@@ -220,6 +220,33 @@ export async function targetExists(db: Db, type: 3 | 5, id: number): Promise<boo
   return row !== undefined;
 }
 
+/**
+ * Articles members may see among `ids`, for the favourites list. Read only, as `targetExists`: the
+ * table belongs to news, which has no service to ask yet.
+ */
+export async function articleCards(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'images', 'video'])
+    .where('id', 'in', ids)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
+/** Albums members may see among `ids`, for the favourites list (read only, as above: audio's table). */
+export async function albumCards(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('audio_albums')
+    .select(['id', 'name', 'image'])
+    .where('id', 'in', ids)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
 // ---- account cancellation
 
 export async function commentedCourses(db: Db, memberId: number): Promise<number[]> {

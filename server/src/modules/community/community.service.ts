@@ -210,7 +210,33 @@ export async function favourites(db: Db, urls: Urls, memberId: number, q: { type
     const data: FavouriteEntry[] = rows.map(([id, card]) => ({ type: 1, type_id: id, ...card }));
     return { data, ...rest };
   }
+  if (q.type === 3) {
+    const { rows, ...rest } = await markedPage(db, memberId, 3, q, async (ids) => {
+      const cards = await repo.articleCards(db, ids);
+      return new Map(cards.map((a) => [a.id, { id: a.id, title: a.title, images: pictureList(a.images).map((p) => urls.full(p)).join(','), videofile: a.video ? urls.full(a.video) : '' }]));
+    });
+    const data: FavouriteEntry[] = rows.map(([id, article]) => ({ type: 3, type_id: id, article }));
+    return { data, ...rest };
+  }
+  if (q.type === 5) {
+    const { rows, ...rest } = await markedPage(db, memberId, 5, q, async (ids) => {
+      const cards = await repo.albumCards(db, ids);
+      return new Map(cards.map((a) => [a.id, { id: a.id, name: a.name, image: a.image ? urls.full(a.image) : '' }]));
+    });
+    const data: FavouriteEntry[] = rows.map(([id, audio_group]) => ({ type: 5, type_id: id, audio_group }));
+    return { data, ...rest };
+  }
   throw E.badParam('type');
+}
+
+/** An article's `images` column (a JSON array of addresses); anything else there holds no picture. */
+function pictureList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((a): a is string => typeof a === 'string' && a !== '') : [];
+  } catch {
+    return [];
+  }
 }
 
 /** `user/user_detail`: a member's public record, and whether the viewer (signed in or not) follows them. */

@@ -1,7 +1,7 @@
 // The lists of favourites and follows, and the public record of a member on the user page.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, post, type TestApp } from '../../../test/helpers';
-import { COURSE } from '../../demo/school';
+import { ALBUM, COURSE } from '../../demo/school';
 import { newSession } from '../account/account.testing';
 import { creditStudyTime } from '../study/index';
 
@@ -153,6 +153,46 @@ describe('user_relation/getList', () => {
       await setCourseShown(COURSE.strategy, 1);
     }
     expect((await list(me, 1)).data.total).toBe(2);
+  });
+
+  it('lists favourite articles with their pictures comma-joined and their video, and albums with their cover', async () => {
+    const me = await newSession(t.db);
+    // demo articles: 1 has a video and one picture, 3 three pictures, 7 text only
+    for (const id of [1, 3, 7]) {
+      await keep(me, 3, id);
+      await new Promise((r) => setTimeout(r, 2));
+    }
+    await keep(me, 5, ALBUM.home);
+    const articles = (await list(me, 3)).data;
+    expect(articles.total).toBe(3);
+    const [textOnly, threePictures, withVideo] = articles.data;
+    expect(textOnly).toEqual({ type: 3, type_id: 7, article: { id: 7, title: expect.any(String), images: '', videofile: '' } });
+    expect(threePictures.article.images).toBe('/media/images/news-3.jpg,/media/images/news-4.jpg,/media/images/news-5.jpg');
+    expect(withVideo.article).toEqual({ id: 1, title: '2026年度开学典礼隆重举行', images: '/media/images/news-1.jpg', videofile: '/media/video/news-01.mp4' });
+
+    expect((await list(me, 5)).data).toEqual({
+      total: 1,
+      page: 1,
+      limit: 10,
+      data: [{ type: 5, type_id: ALBUM.home, audio_group: { id: ALBUM.home, name: '管理者晨读', image: '/media/images/album-1.jpg' } }],
+    });
+    // the other types' lists stay apart
+    expect((await list(me, 1)).data.total).toBe(0);
+  });
+
+  it('leaves out an article or album hidden since it was kept', async () => {
+    const me = await newSession(t.db);
+    await keep(me, 3, 2);
+    await keep(me, 5, ALBUM.other);
+    await t.db.updateTable('articles').set({ is_shown: 0 }).where('id', '=', 2).execute();
+    await t.db.updateTable('audio_albums').set({ deleted_at: Date.now() }).where('id', '=', ALBUM.other).execute();
+    try {
+      expect([(await list(me, 3)).data.total, (await list(me, 5)).data.total]).toEqual([0, 0]);
+    } finally {
+      await t.db.updateTable('articles').set({ is_shown: 1 }).where('id', '=', 2).execute();
+      await t.db.updateTable('audio_albums').set({ deleted_at: null }).where('id', '=', ALBUM.other).execute();
+    }
+    expect((await list(me, 3)).data.data).toEqual([{ type: 3, type_id: 2, article: expect.objectContaining({ id: 2 }) }]);
   });
 
   it.each([2, 4])('refuses type %d', async (type) => {
