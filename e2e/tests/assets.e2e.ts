@@ -1,6 +1,8 @@
 // What the first screen costs over the wire, seen from the browser: the build comes compressed and
 // hashed assets are cached for good, the icon font is a file of its own that holds every glyph the
 // iconfont page lists, the page may be zoomed, and the personal centre asks only for what it shows.
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Page, Response } from 'playwright-core';
 import { phoneSuite, screenshot } from '../support';
@@ -56,7 +58,12 @@ describe('the iconfont page', () => {
     await screenshot(page, 'iconfont');
     const listed = await page.locator('.iconfont-page__name').allTextContents();
     expect(listed.length).toBeGreaterThan(20);
-    const result = await page.evaluate(async () => {
+    // the check of the check: a glyph of Vant's whole font that the app does not ship must be cut
+    const vantCss = readFileSync(createRequire(import.meta.url).resolve('vant/es/icon/index.css'), 'utf8');
+    const cut = [...vantCss.matchAll(/\.van-icon-([a-z0-9-]+):before\{content:"\\([0-9a-fA-F]+)"\}/g)].find((m) => !listed.includes(`van-icon-${m[1]}`));
+    expect(cut).toBeDefined();
+    const cutGlyph = String.fromCodePoint(parseInt(cut![2]!, 16));
+    const result = await page.evaluate(async (cutGlyph) => {
       await document.fonts.load('32px vant-icon');
       const rules = Array.from(document.styleSheets).flatMap((sheet) => Array.from(sheet.cssRules, (r) => r.cssText));
       const inSheet = rules.flatMap((text) => /^\.van-icon-([a-z0-9-]+)::?before/.exec(text)?.[1] ?? []).map((n) => `van-icon-${n}`);
@@ -75,10 +82,9 @@ describe('the iconfont page', () => {
         const text = JSON.parse(getComputedStyle(el, '::before').content) as string;
         return draw(text) === none ? [el.className] : [];
       });
-      // the check itself: Vant's star, which the app does not draw, is cut from the font
-      const control = draw('\ue727') === none;
+      const control = draw(cutGlyph) === none;
       return { inSheet, missing, control };
-    });
+    }, cutGlyph);
     expect([...listed].sort()).toEqual([...result.inSheet].sort());
     expect(result.missing).toEqual([]);
     expect(result.control).toBe(true);

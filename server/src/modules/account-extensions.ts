@@ -58,7 +58,7 @@ export class AccountExtensions {
 
   async collectExtras(db: Kysely<Database>, memberId: number, now: number): Promise<ProfileExtras> {
     const extras: ProfileExtras = { today_minutes: 0, level: null };
-    for (const source of this.extrasSources) Object.assign(extras, await source(db, memberId, now));
+    for (const part of await Promise.all([...this.extrasSources].map((source) => source(db, memberId, now)))) Object.assign(extras, part);
     return extras;
   }
 

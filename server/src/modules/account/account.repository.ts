@@ -153,8 +153,13 @@ export async function setLevel(db: Db, id: number, level: number | null) {
   await db.updateTable('members').set({ level }).where('id', '=', id).execute();
 }
 
+// read by every user/index
+const experienceQuery = compiledQuery((db: Db, v: { id: number }) =>
+  db.selectFrom('members').select(['experience', 'level']).where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+);
+
 export async function experienceOf(db: Db, id: number) {
-  return db.selectFrom('members').select(['experience', 'level']).where('id', '=', id).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  return (await experienceQuery(db, { id }))[0];
 }
 
 // ---- departments and organisations

@@ -1,3 +1,4 @@
+import type { SignInAnswer } from '@quillmere/contract';
 import type { FastifyRequest } from 'fastify';
 import { requireMember } from '../../http/auth';
 import { ok } from '../../http/envelope';
@@ -29,15 +30,15 @@ export async function accountRoutes(app: App, ctx: ModuleContext, deps: AccountD
   const d = ctx.db;
 
   app.post('/user/login', { schema: { body: LoginBody } }, async (req) =>
-    ok({ userinfo: await loginWithPassword(d, deps, req.body, req.ip, Date.now()) }, '登录成功'),
+    ok<SignInAnswer>({ userinfo: await loginWithPassword(d, deps, req.body, req.ip, Date.now()) }, '登录成功'),
   );
 
   app.post('/user/mobilelogin', { schema: { body: LoginBody } }, async (req) =>
-    ok({ userinfo: await loginWithCode(d, deps, req.body, req.ip, Date.now()) }, '登录成功'),
+    ok<SignInAnswer>({ userinfo: await loginWithCode(d, deps, req.body, req.ip, Date.now()) }, '登录成功'),
   );
 
   app.post('/user/register', { schema: { body: RegisterBody } }, async (req) =>
-    ok({ userinfo: await register(d, deps, req.body, req.ip, Date.now()) }, '注册成功'),
+    ok<SignInAnswer>({ userinfo: await register(d, deps, req.body, req.ip, Date.now()) }, '注册成功'),
   );
 
   app.post('/user/resetpwd', { schema: { body: ResetBody } }, async (req) => {

@@ -1,7 +1,8 @@
+import { ACCOUNT_LIMITS } from '@quillmere/contract';
 import { E } from '../../http/errors';
 
-export const USERNAME_MAX = 25;
-export const NICKNAME_MAX = 30;
+export const USERNAME_MAX = ACCOUNT_LIMITS.usernameMax;
+export const NICKNAME_MAX = ACCOUNT_LIMITS.nicknameMax;
 
 // Controls that reorder the text around them: a name could show as something else than it is.
 const BIDI_CONTROLS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/u;

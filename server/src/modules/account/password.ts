@@ -1,3 +1,4 @@
+import { ACCOUNT_LIMITS } from '@quillmere/contract';
 import { randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
 
 /** scrypt cost. `log2N` 17 with r 8, p 1 is the OWASP recommendation; lower values are for tests only. */
@@ -9,8 +10,8 @@ export interface ScryptParams {
 
 export const RECOMMENDED_SCRYPT: ScryptParams = { log2N: 17, r: 8, p: 1 };
 
-export const PASSWORD_MIN_LENGTH = 8;
-export const PASSWORD_MAX_LENGTH = 128;
+export const PASSWORD_MIN_LENGTH = ACCOUNT_LIMITS.passwordMin;
+export const PASSWORD_MAX_LENGTH = ACCOUNT_LIMITS.passwordMax;
 
 const SALT_BYTES = 16;
 const KEY_BYTES = 32;

@@ -1,3 +1,4 @@
+import type { Profile } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
@@ -10,23 +11,6 @@ import { inviterByPhone } from './inviter';
 import { normaliseMobile } from '../sms/index';
 import { checkedNickname } from './names';
 
-export interface ProfileRecord {
-  id: number;
-  mobile: string;
-  username: string;
-  nickname: string;
-  avatar: string;
-  superior_phone: string;
-  department_text: string[];
-  group_id: number | null;
-  group_name: string;
-  role: number;
-  experience: number;
-  level: { id: number; name: string; grade: number } | null;
-  continuous_learning: number;
-  today_duration: { duration: number; duration_text: string };
-  duration: { duration: number; duration_text: string };
-}
 
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
   const picked = await repo.memberDepartments(db, memberId);
@@ -44,7 +28,7 @@ export function currentStreak(streakDays: number, lastStudyDay: string | null, n
   return lastStudyDay >= shanghaiDay(now - DAY_MS) ? streakDays : 0;
 }
 
-export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<ProfileRecord> {
+export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<Profile> {
   // with the inviter's current number (none once the inviter has cancelled: the link is gone with it)
   // and the organisation's name
   const row = await repo.findProfileRow(db, memberId);

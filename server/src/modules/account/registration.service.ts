@@ -1,3 +1,4 @@
+import type { Department, Organisation, TeacherCheck } from '@quillmere/contract';
 import { Role } from '../../http/auth';
 import { E } from '../../http/errors';
 import { MAX_ID } from '../../http/params';
@@ -79,7 +80,7 @@ export async function register(db: Db, deps: AccountDeps, input: RegisterInput, 
 // ---- look-ups for the registration form
 
 /** 0 lecturer, 1 member, 2 no such member. */
-export async function isTeacher(db: Db, raw: string | undefined): Promise<0 | 1 | 2> {
+export async function isTeacher(db: Db, raw: string | undefined): Promise<TeacherCheck> {
   const mobile = normaliseMobile(raw ?? '');
   if (mobile === '') throw E.fail('请输入手机号码');
   if (!isMainlandMobile(mobile)) return 2;
@@ -93,13 +94,8 @@ export async function checkUsernameAvailable(db: Db, raw: string | undefined) {
   if (await repo.usernameTaken(db, username)) throw E.fail('该用户姓名已被使用');
 }
 
-export interface DepartmentTreeNode {
-  id: number;
-  name: string;
-  children: { id: number; name: string }[];
-}
 
-export async function departmentTree(db: Db): Promise<DepartmentTreeNode[]> {
+export async function departmentTree(db: Db): Promise<Department[]> {
   const rows = await repo.shownDepartments(db);
   const tops = rows.filter((r) => r.parent_id === null).map((r) => ({ id: r.id, name: r.name, children: [] as { id: number; name: string }[] }));
   const byId = new Map(tops.map((t) => [t.id, t]));
@@ -107,6 +103,6 @@ export async function departmentTree(db: Db): Promise<DepartmentTreeNode[]> {
   return tops;
 }
 
-export function organisations(db: Db) {
+export function organisations(db: Db): Promise<Organisation[]> {
   return repo.shownGroups(db);
 }

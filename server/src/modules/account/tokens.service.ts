@@ -1,3 +1,4 @@
+import type { UserInfo } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { shanghaiDay } from '../../shanghai-time';
 import type { VisitHook } from '../account-extensions';
@@ -7,15 +8,7 @@ import { avatarAddress } from './avatar';
 import { looksLikeToken, newToken, tokenDigest } from './token';
 
 /** The record the app stores as its user record; the raw token appears here and nowhere else. */
-export interface UserInfo {
-  id: number;
-  token: string;
-  mobile: string;
-  nickname: string;
-  avatar: string;
-  username: string;
-  role: number;
-}
+export type { UserInfo };
 
 export interface Client {
   ip: string;

@@ -1,3 +1,4 @@
+import { ACCOUNT_LIMITS } from '@quillmere/contract';
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
 
 export const SMS_EVENTS = ['login', 'register', 'reset'] as const;
@@ -9,7 +10,7 @@ export function isSmsEvent(value: unknown): value is SmsEvent {
 
 /** Six digits, uniformly from the operating system's cryptographic source; leading zeros kept. */
 export function newSmsCode(): string {
-  return String(randomInt(0, 1_000_000)).padStart(6, '0');
+  return String(randomInt(0, 10 ** ACCOUNT_LIMITS.smsCodeLength)).padStart(ACCOUNT_LIMITS.smsCodeLength, '0');
 }
 
 /** Codes are stored as a digest bound to number and event, so a code for one cannot pass for another. */

@@ -1,3 +1,4 @@
+import { compiledQuery } from '../../db/compiled-query';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 
@@ -52,6 +53,9 @@ export async function levelFor(db: Db, experience: number) {
     .executeTakeFirst();
 }
 
+// read by every user/index
+const levelQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('levels').select(['id', 'name', 'grade', 'up_experience']).where('id', '=', v.id));
+
 export async function levelById(db: Db, id: number) {
-  return db.selectFrom('levels').select(['id', 'name', 'grade', 'up_experience']).where('id', '=', id).executeTakeFirst();
+  return (await levelQuery(db, { id }))[0];
 }
