@@ -11,7 +11,6 @@ import { inviterByPhone } from './inviter';
 import { normaliseMobile } from '../sms/index';
 import { checkedNickname } from './names';
 
-
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
   const picked = await repo.memberDepartments(db, memberId);
   // Only a position picked without its department needs the whole list, for the department's name.
@@ -53,7 +52,7 @@ export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'ext
   };
 }
 
-type StudyFigures = Pick<ProfileRecord, 'continuous_learning' | 'today_duration' | 'duration'>;
+type StudyFigures = Pick<Profile, 'continuous_learning' | 'today_duration' | 'duration'>;
 
 function studyFigures(row: { streak_days: number; last_study_day: string | null; study_seconds: number }, todayMinutes: number, now: number): StudyFigures {
   return {
