@@ -112,6 +112,27 @@ describe('follows', () => {
     await page.context().close();
   });
 
+  it('on a slow network the follow list and the user page show they are loading, never an empty view', async () => {
+    const { page } = await signedIn();
+    const releaseList = await hold(page, '**/api/user/my_relation**');
+    const follows = await fromMenu(page, '我的关注', FOLLOWS);
+    await follows.locator('.van-skeleton').first().waitFor();
+    await expect(follows.innerText()).resolves.not.toContain('暂无');
+    await screenshot(page, 'community-follow-list-slow');
+    releaseList();
+    await follows.locator('.page-state--empty', { hasText: '暂无关注~' }).waitFor();
+
+    const releaseUser = await hold(page, '**/api/user/user_detail**');
+    await page.goto(`${suite.server.url}/${USER}?id=3`);
+    const user = routePage(page, USER);
+    await user.locator('.van-skeleton').first().waitFor();
+    await expect(user.locator('.user-index__follow').count()).resolves.toBe(0);
+    await screenshot(page, 'community-user-page-slow');
+    releaseUser();
+    await user.locator('.user-index__name', { hasText: '王小明' }).waitFor();
+    await page.context().close();
+  });
+
   it('the user page of a member who does not exist says so and leads back', async () => {
     const page = await suite.browser.newPage();
     await page.goto(`${suite.server.url}/${USER}?id=999999`);
