@@ -34,11 +34,24 @@ const position = (section: Locator) => video(section).evaluate((v: HTMLVideoElem
 const playing = (section: Locator) => video(section).evaluate((v: HTMLVideoElement) => !v.paused && !v.ended && v.readyState > 2);
 const source = (section: Locator) => video(section).evaluate((v: HTMLVideoElement) => v.currentSrc);
 
-/** Shows the player's controls (a single tap on the picture) unless they show already. */
+/**
+ * Shows the player's controls (a single tap on the picture) unless they show already. A tap toggles
+ * them, and the player shows or hides them by itself too (at the start of playback, 5 s after the
+ * last touch): one that lands just after such a change hides them, so look again and tap again.
+ */
 async function showControls(player: Locator): Promise<void> {
-  if (await player.locator('.gesture-video__bar--shown').count()) return;
-  await player.locator('.gesture-video__touch').tap();
-  await player.locator('.gesture-video__bar--shown').waitFor({ state: 'visible' });
+  const bar = player.locator('.gesture-video__bar--shown');
+  for (let attempt = 0; attempt < 3; attempt++) {
+    if (await bar.count()) return;
+    await player.locator('.gesture-video__touch').tap();
+    try {
+      await bar.waitFor({ state: 'visible', timeout: 3000 });
+      return;
+    } catch {
+      // toggled off by a change of its own: try again
+    }
+  }
+  await bar.waitFor({ state: 'visible' });
 }
 
 async function signedIn(): Promise<{ page: Page; token: string }> {
