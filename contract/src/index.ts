@@ -43,12 +43,16 @@ export interface UploadResult {
 
 export * from './account';
 export * from './assessment';
+export * from './audio';
 export * from './catalog';
 export * from './community';
+export * from './discovery';
 export * from './feedback';
 export * from './learning';
 export * from './lecturer';
 export * from './messages';
+export * from './news';
+export * from './search';
 export * from './sharing';
 export * from './site';
 export * from './study';

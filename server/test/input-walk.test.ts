@@ -178,7 +178,10 @@ describe('every route under bad input', () => {
 
   it('takes SQL and search operators in a text field as plain letters', { timeout: WALK_TIMEOUT_MS }, async () => {
     const problems: string[] = [];
-    for (const route of t.app.apiRoutes.list()) {
+    // Reads first: the texts this walk writes (a nickname of plain letters, then one of an operator)
+    // would otherwise be found by the search routes walked after them.
+    const routes = [...t.app.apiRoutes.list()].sort((a, b) => Number(a.method !== 'GET') - Number(b.method !== 'GET'));
+    for (const route of routes) {
       for (const field of paramFields(route).filter((f) => f.kind === 'string')) {
         for (const op of OPERATORS) {
           const plain = 'q'.repeat(op.length);

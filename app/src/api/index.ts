@@ -1,5 +1,7 @@
 import type {
   Agreement,
+  AudioAlbum,
+  AudioItemPage,
   Banner,
   Department,
   Envelope,
@@ -73,8 +75,8 @@ export function createApi(request: Request) {
     searchCount: get('index/search_count'),
     searchCurriculumList: get('curriculum/curriculum_list'),
     audioGroupLst: get('audio/audio_group_lst'),
-    audioDetail: get('audio/detail'),
-    audioList: get('audio/audio_lst'),
+    audioDetail: get<AudioAlbum>('audio/detail'),
+    audioList: get<AudioItemPage>('audio/audio_lst'),
     articleCategroy: get('article/categroy_lst'),
     articleList: get('article/lst'),
     articleDetail: get('article/detail'),

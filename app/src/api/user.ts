@@ -1,4 +1,5 @@
 import type {
+  AudioHeartbeatAnswer,
   ExperienceEntry,
   LearningRecord,
   LevelLadder,
@@ -64,7 +65,7 @@ export function createUserApi(request: Request) {
     userComment: post<null>('user/comment'),
     userQuestion: post<null>('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
-    audioHeartbeat: throttleHeartbeat(get('audio/heartbeat')),
+    audioHeartbeat: throttleHeartbeat(get<AudioHeartbeatAnswer>('audio/heartbeat')),
     addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
     evaluatingUserAnswer: (id: number | string, options?: RequestOptions) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }, options),
     myEvaluating: get<TestRecordPage>('evaluating/my_evaluating'),

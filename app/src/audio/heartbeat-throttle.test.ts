@@ -39,6 +39,26 @@ describe('audio heartbeat throttle', () => {
     expect(settled).toBe(false);
   });
 
+  // call times in ms from the first → the calls that go out; the window opens again 500 ms after the last one sent
+  it.each([
+    [[0], [0]],
+    [[0, 499], [0]],
+    [[0, 500], [0, 500]],
+    [[0, 100, 400, 600], [0, 600]],
+    [[0, 600, 900, 1100], [0, 600, 1100]],
+    [[0, 1000, 1000, 1499, 1500], [0, 1000, 1500]],
+  ])('calls at %j send those at %j', async (times, expected) => {
+    const { calls, send } = recorder();
+    const audioHeartbeat = throttleHeartbeat(send);
+    let now = 0;
+    for (const t of times) {
+      await vi.advanceTimersByTimeAsync(t - now);
+      now = t;
+      void audioHeartbeat({ at: t });
+    }
+    expect(calls).toEqual(expected.map((at) => ({ at })));
+  });
+
   it('keeps one window per wrap, and the catalogue wraps once per instance', () => {
     const a = recorder();
     const b = recorder();

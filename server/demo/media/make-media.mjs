@@ -260,6 +260,27 @@ function makeImages() {
     note(rel, what);
   });
   [
+    ['images/banner-home-1.jpg', 'Quillmere商学院', '在线学习 · 终身成长', '0x1e3a8a', '0x22d3ee', 'home tab banner (place 1): the school'],
+    ['images/banner-home-2.jpg', '在线EMBA 2026春季班', '名额有限 · 火热报名中', '0x7f1d1d', '0xf59e0b', 'home tab banner (place 1): the EMBA programme'],
+    ['images/banner-home-3.jpg', '管理者晨读', '每天十分钟 · 边听边学', '0x1e293b', '0x38bdf8', 'home tab banner (place 1): the audio album'],
+  ].forEach(([rel, title, sub, c0, c1, what]) => {
+    picture(rel, { w: 750, h: 300, c0, c1, title, sub, titleSize: 54, subSize: 26, titleY: 84, subY: 196, noise: 4 });
+    note(rel, what);
+  });
+  [
+    ['images/menu-courses.jpg', '课', '0x1d4ed8', '0x93c5fd', 'home menu icon: 我的课程'],
+    ['images/menu-day-share.jpg', '签', '0xc2410c', '0xfed7aa', 'home menu icon: 每日分享'],
+    ['images/menu-news.jpg', '闻', '0x0f766e', '0x99f6e4', 'home menu icon: 新闻资讯'],
+    ['images/menu-emba.jpg', 'E', '0x9f1239', '0xfecdd3', 'home menu icon: 在线EMBA'],
+    ['images/menu-records.jpg', '记', '0x4338ca', '0xc7d2fe', 'home menu icon: 学习记录'],
+    ['images/menu-tests.jpg', '测', '0x15803d', '0xbbf7d0', 'home menu icon: 我的测评'],
+    ['images/menu-errors.jpg', '错', '0xa16207', '0xfef08a', 'home menu icon: 错题本'],
+    ['images/menu-service.jpg', '服', '0x0369a1', '0xbae6fd', 'home menu icon: 联系客服'],
+  ].forEach(([rel, ch, c0, c1, what]) => {
+    picture(rel, { w: 120, h: 120, c0, c1, title: ch, titleSize: 60, band: false, noise: 16, q: 2 });
+    note(rel, what);
+  });
+  [
     ['images/daily-1.jpg', '日日精进', '学习是最好的投资', '0x0f172a', '0x0ea5e9'],
     ['images/daily-2.jpg', '知行合一', '把学到的用起来', '0x431407', '0xf97316'],
     ['images/daily-3.jpg', '厚积薄发', '每天进步一点点', '0x052e16', '0x22c55e'],

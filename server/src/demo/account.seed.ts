@@ -1,5 +1,6 @@
 import { Role } from '../http/auth';
 import * as accounts from '../modules/account/account.repository';
+import { indexNicknames } from '../modules/account/index';
 import { hashPassword, RECOMMENDED_SCRYPT } from '../modules/account/password';
 import type { SeedStep } from './types';
 
@@ -62,5 +63,6 @@ export const accountSeed: SeedStep = {
     const mkt = positions.get('市场专员')!;
     const acc = positions.get('会计')!;
     await accounts.setMemberDepartments(ctx.db, member, [mkt.dept, mkt.pos, acc.dept, acc.pos]);
+    await indexNicknames(ctx.db, [lecturer, member]);
   },
 };

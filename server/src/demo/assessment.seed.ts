@@ -1,3 +1,4 @@
+import { indexAssessments } from '../modules/assessment/index';
 import { CATEGORY, COURSE, DAY, LECTURER, MINUTE, PAPER, syncIdentities } from './school';
 import type { SeedStep } from './types';
 
@@ -174,5 +175,6 @@ export const assessmentSeed: SeedStep = {
     for (const [paper, course] of PAPERS) await ctx.db.updateTable('courses').set({ assessment_id: paper }).where('id', '=', course).execute();
 
     await syncIdentities(ctx, ['questions', 'assessments', 'assessment_sections', 'assessment_questions']);
+    await indexAssessments(ctx.db, PAPERS.map(([id]) => id));
   },
 };

@@ -1,4 +1,6 @@
-import { ALBUM, media, syncIdentities } from './school';
+import { indexAlbums } from '../modules/audio/index';
+import { DEMO_CLASSMATES } from './members.seed';
+import { ALBUM, DAY, media, memberIds, syncIdentities } from './school';
 import type { SeedStep } from './types';
 
 /** [id, album, title, file, duration_s, play_num, enroll_num] — durations are the files' own. */
@@ -61,5 +63,45 @@ export const audioSeed: SeedStep = {
       )
       .execute();
     await syncIdentities(ctx, ['audio_albums', 'audio_items']);
+    await indexAlbums(ctx.db, [ALBUM.home, ALBUM.other]);
+  },
+};
+
+/** [classmate's mobile, item, position_s, listened_s, is_study] — the classmates' listening so far. */
+const LISTENING: [string, number, number, number, 1 | 2][] = [
+  [DEMO_CLASSMATES[0][0], 1, 36, 34, 2],
+  [DEMO_CLASSMATES[0][0], 2, 12, 10, 1],
+  [DEMO_CLASSMATES[1][0], 1, 9, 9, 1],
+  [DEMO_CLASSMATES[1][0], 5, 25, 23, 2],
+  [DEMO_CLASSMATES[2][0], 3, 6, 6, 1],
+];
+
+/**
+ * The classmates have listened to a few items, so the albums have learners. The two demo accounts
+ * start without listening: their pages show a member who has not begun.
+ */
+export const audioListeningSeed: SeedStep = {
+  name: 'audio listening',
+  async run(ctx) {
+    const ids = await memberIds(ctx, LISTENING.map(([mobile]) => mobile));
+    const album = new Map(AUDIO_ITEMS.map(([id, albumId]) => [id, albumId]));
+    const now = Date.now();
+    await ctx.db
+      .insertInto('audio_progress')
+      .values(
+        LISTENING.map(([mobile, audio_id, position_s, listened_s, is_study], i) => ({
+          member_id: ids.get(mobile)!,
+          audio_id,
+          album_id: album.get(audio_id)!,
+          position_s,
+          max_position_s: position_s,
+          listened_s,
+          is_study,
+          first_at: now - (i + 2) * DAY,
+          heartbeat_at: now - (i + 1) * DAY,
+          credit_at: now - (i + 1) * DAY,
+        })),
+      )
+      .execute();
   },
 };

@@ -1,3 +1,4 @@
+import { indexCourses } from '../modules/catalog/index';
 import { DEMO_LECTURER_MOBILE } from './account.seed';
 import { CATEGORY, COURSE, DAY, LECTURER, media, memberIds, syncIdentities } from './school';
 import type { SeedStep } from './types';
@@ -423,5 +424,6 @@ export const catalogSeed: SeedStep = {
       .execute();
 
     await syncIdentities(ctx, ['course_categories', 'lecturers', 'courses', 'chapters', 'lessons']);
+    await indexCourses(ctx.db, COURSES.map((c) => c.id));
   },
 };

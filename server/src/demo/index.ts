@@ -5,7 +5,7 @@ import { FileStore } from '../media/store';
 import type { Settings } from '../settings';
 import { accountSeed } from './account.seed';
 import { assessmentSeed } from './assessment.seed';
-import { audioSeed } from './audio.seed';
+import { audioListeningSeed, audioSeed } from './audio.seed';
 import { catalogSeed } from './catalog.seed';
 import { communitySeed } from './community.seed';
 import { configSeed } from './config.seed';
@@ -23,7 +23,8 @@ export type { SeedContext, SeedStep } from './types';
 
 /** The demo school, built in this order on an empty database. Append later steps here. */
 export const seedSteps: SeedStep[] = [configSeed, accountSeed, siteSeed, messagesSeed,
-  schoolSeed, catalogSeed, assessmentSeed, audioSeed, newsSeed, membersSeed, learningSeed, communitySeed, lecturerSeed, studySeed];
+  schoolSeed, catalogSeed, assessmentSeed, audioSeed, newsSeed, membersSeed, learningSeed, communitySeed, lecturerSeed, studySeed,
+  audioListeningSeed];
 
 const MARKER = 'demo_seeded';
 

@@ -1,4 +1,5 @@
 import * as accounts from '../modules/account/account.repository';
+import { indexNicknames } from '../modules/account/index';
 import { DEMO_MEMBER_MOBILE } from './account.seed';
 import { DAY, media, memberIds } from './school';
 import type { SeedStep } from './types';
@@ -19,8 +20,9 @@ export const membersSeed: SeedStep = {
   async run(ctx) {
     const now = Date.now();
     const inviter = (await memberIds(ctx, [DEMO_MEMBER_MOBILE])).get(DEMO_MEMBER_MOBILE) ?? null;
+    const ids: number[] = [];
     for (const [i, [mobile, name, avatar]] of DEMO_CLASSMATES.entries()) {
-      await accounts.insertMember(ctx.db, {
+      const id = await accounts.insertMember(ctx.db, {
         mobile,
         username: name,
         nickname: name,
@@ -30,6 +32,8 @@ export const membersSeed: SeedStep = {
         group_id: null,
         created_at: now - (30 - i) * DAY,
       });
+      ids.push(id);
     }
+    await indexNicknames(ctx.db, ids);
   },
 };

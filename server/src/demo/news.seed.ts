@@ -1,3 +1,4 @@
+import { indexArticles } from '../modules/news/index';
 import { HOUR, media, syncIdentities } from './school';
 import type { SeedStep } from './types';
 
@@ -151,5 +152,6 @@ export const newsSeed: SeedStep = {
       )
       .execute();
     await syncIdentities(ctx, ['article_categories', 'articles']);
+    await indexArticles(ctx.db, ARTICLES.map((a) => a.id));
   },
 };

@@ -37,7 +37,7 @@ export const schoolSeed: SeedStep = {
       now,
     );
 
-    // Three in the ticker; one whose window has passed and one taken down never show.
+    // Four in the ticker (one opens the customer-service card); one whose window has passed and one taken down never show.
     // Multi-row inserts name every column in every row (SQLite has no DEFAULT inside VALUES).
     const notice = (content: string, sort: number, more: { url?: string; window?: [number, number]; is_shown?: 0 } = {}) => ({
       content,
@@ -54,8 +54,9 @@ export const schoolSeed: SeedStep = {
         notice('《数字化营销实战》全新上线，快来学习吧！', 1, { url: `${page('course_detail')}?id=3` }),
         notice('本周五14:00《高效团队管理》线下工作坊，请准时扫码签到。', 2),
         notice('在线EMBA 2026春季班开始报名，名额有限。', 3, { url: '/pages/emba-main/index' }),
-        notice('国庆假期课程安排（已结束）', 4, { window: [-90 * DAY, -60 * DAY] }),
-        notice('草稿：尚未发布的通知', 5, { is_shown: 0 }),
+        notice('学习中遇到问题？点此联系客服。', 4, { url: 'lxkf' }),
+        notice('国庆假期课程安排（已结束）', 5, { window: [-90 * DAY, -60 * DAY] }),
+        notice('草稿：尚未发布的通知', 6, { is_shown: 0 }),
       ])
       .execute();
 

@@ -1,4 +1,5 @@
-import { insertBanners, insertMenus, MENU_CENTRE, saveAgreement } from '../modules/site/site.repository';
+import { insertBanners, insertMenus, MENU_CENTRE, MENU_HOME, saveAgreement } from '../modules/site/site.repository';
+import { media } from './school';
 import type { SeedStep } from './types';
 
 const page = (name: string) => `/pages/packageA/pages/${name}/index`;
@@ -18,8 +19,26 @@ const MENU: [key: string, name: string, url: string][] = [
   ['teacher', '讲师中心', page('teacher')],
 ];
 
-/** Pictures ship with the app under /static/banner/. Places: 2 course tab, 3 personal centre, 4 EMBA. */
+/**
+ * The home tab's grid, four to a row. "lxkf" opens the customer-service card; the daily share asks a
+ * visitor to sign in first (the app's navigation rule).
+ */
+const HOME_MENU: [key: string, name: string, url: string, icon: string][] = [
+  ['all_course', '我的课程', page('all_course'), 'menu-courses'],
+  ['day_share', '每日分享', page('day_share'), 'menu-day-share'],
+  ['news', '新闻资讯', page('news_list'), 'menu-news'],
+  ['emba', '在线EMBA', '/pages/emba-main/index', 'menu-emba'],
+  ['study_record', '学习记录', page('study_record'), 'menu-records'],
+  ['test_record', '我的测评', page('test_record'), 'menu-tests'],
+  ['error_book', '错题本', page('error_book'), 'menu-errors'],
+  ['lxkf', '联系客服', 'lxkf', 'menu-service'],
+];
+
+/** Home tab pictures are the demo school's own (/media/); the others ship with the app under /static/banner/. */
 const BANNERS: { place: number; title: string; image: string; url: string }[] = [
+  { place: 1, title: 'Quillmere商学院', image: media('images/banner-home-1.jpg'), url: page('news_list') },
+  { place: 1, title: '在线EMBA', image: media('images/banner-home-2.jpg'), url: '/pages/emba-main/index' },
+  { place: 1, title: '管理者晨读', image: media('images/banner-home-3.jpg'), url: `${page('audio_detail')}?id=1` },
   { place: 2, title: '精品课程', image: '/static/banner/course-1.svg', url: '/pages/course/index' },
   { place: 2, title: '在线EMBA', image: '/static/banner/course-2.svg', url: '/pages/emba-main/index' },
   { place: 3, title: '成为讲师', image: '/static/banner/center-1.svg', url: page('teacher_apply') },
@@ -74,6 +93,11 @@ export const siteSeed: SeedStep = {
     await insertMenus(
       ctx.db,
       MENU.map(([key, name, url], sort) => ({ place: MENU_CENTRE, key, name, url, image: `/static/menu/${key}.svg`, sort })),
+      now,
+    );
+    await insertMenus(
+      ctx.db,
+      HOME_MENU.map(([key, name, url, icon], sort) => ({ place: MENU_HOME, key, name, url, image: media(`images/${icon}.jpg`), sort })),
       now,
     );
     await insertBanners(ctx.db, BANNERS.map((b, sort) => ({ ...b, sort })), now);

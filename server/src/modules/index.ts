@@ -1,15 +1,18 @@
-import account, { mobileHolders } from './account/index';
+import account, { memberSource, mobileHolders } from './account/index';
 import assessment from './assessment/index';
+import { albumCards, audioModule, homeAlbums } from './audio/index';
 import { catalogModule } from './catalog/index';
-import community, { communityViews } from './community/index';
+import community, { articleViews, communityViews } from './community/index';
 import feedback from './feedback/index';
 import learning, { learningViews } from './learning/index';
 import lecturer from './lecturer/index';
 import messages from './messages/index';
+import { newsModule } from './news/index';
+import { siteModule } from './site/index';
+import { searchModule } from './search/index';
 import sharing from './sharing/index';
-import site from './site/index';
 import { smsModule } from './sms/index';
-import study from './study/index';
+import study, { creditStudyTime } from './study/index';
 import system from './system/index';
 import type { AppModule } from './types';
 
@@ -19,7 +22,7 @@ export const modules: AppModule[] = [
   account,
   smsModule(mobileHolders),
   messages,
-  site,
+  siteModule(homeAlbums),
   assessment,
   catalogModule({ ...learningViews, ...communityViews }),
   learning,
@@ -27,5 +30,8 @@ export const modules: AppModule[] = [
   study,
   lecturer,
   feedback,
+  newsModule(articleViews),
+  searchModule({ members: memberSource, albums: albumCards }),
   sharing,
+  audioModule({ creditStudyTime }),
 ];

@@ -9,6 +9,7 @@
 //   await flushPromises();
 //   expect(host.ui.lastToast).toBe('保存成功');
 
+import { audioService } from '../audio';
 import { albumService } from '../album';
 import { canvasService } from '../canvas';
 import { clipboardService } from '../clipboard';
@@ -27,6 +28,7 @@ import { storageService } from '../storage';
 import { systemService } from '../system';
 import { uiService } from '../ui';
 import { updateService } from '../update';
+import { FakeAudio } from './fake-audio';
 import { videoService } from '../video';
 import { FakeHttp } from './fake-http';
 import { FakeNavigation } from './fake-navigation';
@@ -49,6 +51,7 @@ import { FakeStorage } from './fake-storage';
 import { FakeUi } from './fake-ui';
 import { FakeVideo } from './fake-video';
 
+export { FakeAudio } from './fake-audio';
 export { FakeCanvas, fakeTextWidth, type DrawOp, type FakeCanvasRecord } from './fake-canvas';
 export { FakeHttp, type FakeRequest, type FakeAnswer } from './fake-http';
 export { FakeNavigation, type NavigationCall } from './fake-navigation';
@@ -78,6 +81,7 @@ const FAKES = {
   scan: [scanService, () => new FakeScan()],
   update: [updateService, () => new FakeUpdate()],
   lifecycle: [lifecycleService, () => new FakeLifecycle()],
+  audio: [audioService, () => new FakeAudio()],
   video: [videoService, () => new FakeVideo()],
   canvas: [canvasService, (made: { files: FakeFiles }) => new FakeCanvas(made.files)],
   album: [albumService, () => new FakeAlbum()],

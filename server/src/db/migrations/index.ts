@@ -19,7 +19,9 @@ import * as feedback202612241050 from './202612241050_feedback';
 import * as search202612241100 from './202612241100_search';
 import * as sharing202612241110 from './202612241110_sharing';
 import * as learningCredit202612260900 from './202612260900_learning_credit';
+import * as audioCredit202612260910 from './202612260910_audio_credit';
 import * as assessmentDrafts202612271000 from './202612271000_assessment_drafts';
+import * as searchIndex202612281000 from './202612281000_search_index';
 import * as studyEnrolments202612281200 from './202612281200_study_enrolments';
 
 /**
@@ -47,6 +49,8 @@ export const migrations: Record<string, Migration> = {
   '202612241100_search': search202612241100,
   '202612241110_sharing': sharing202612241110,
   '202612260900_learning_credit': learningCredit202612260900,
+  '202612260910_audio_credit': audioCredit202612260910,
   '202612271000_assessment_drafts': assessmentDrafts202612271000,
+  '202612281000_search_index': searchIndex202612281000,
   '202612281200_study_enrolments': studyEnrolments202612281200,
 };

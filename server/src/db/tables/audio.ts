@@ -51,6 +51,8 @@ export interface AudioProgressTable {
   is_study: Generated<number>;
   first_at: number;
   heartbeat_at: number;
+  /** Credit clock: the instant up to which wall-clock time has been spent on credit. */
+  credit_at: Generated<number>;
 }
 
 export interface AudioTables {

@@ -84,6 +84,23 @@ export async function updateMember(
   await db.updateTable('members').set(patch).where('id', '=', id).execute();
 }
 
+/** Nicknames of members, for the search index. */
+export async function nicknames(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('members').select(['id', 'nickname']).where('id', 'in', ids).execute();
+}
+
+/** The public card of active members: what a search shows of them. */
+export async function activeCards(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', STATUS_ACTIVE).execute();
+}
+
+/** Members a search leaves out, as a subquery (the condition is that of the partial index `members_unlisted_idx`). */
+export function inactiveMemberIds(db: Db) {
+  return db.selectFrom('members').select('id').where(sql<boolean>`status <> 1`);
+}
+
 /** Makes an active member a lecturer; false when the member is not active (disabled, cancelled, unknown). */
 export async function setLecturerRole(db: Db, id: number, now: number): Promise<boolean> {
   const row = await db

@@ -1,5 +1,6 @@
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
+import { indexDocuments, SEARCH_KIND, type MemberSource } from '../search/index';
 import type { MobileHolders } from '../sms/index';
 import { DAY_MS, type Db } from './account.deps';
 import * as repo from './account.repository';
@@ -61,3 +62,17 @@ export async function hashNewPassword(plain: string): Promise<string> {
 export async function grantLecturerRole(trx: Db, memberId: number, now: number): Promise<boolean> {
   return repo.setLecturerRole(trx, memberId, now);
 }
+
+/** Members are found by nickname alone: the index gets it in the transaction that writes it. */
+export async function indexNicknames(trx: Db, memberIds: readonly number[]) {
+  const rows = await repo.nicknames(trx, memberIds);
+  await indexDocuments(trx, SEARCH_KIND.member, rows.map((r) => ({ id: r.id, fields: [r.nickname] })));
+}
+
+/** What search shows of members and whom it leaves out. */
+export const memberSource: MemberSource = {
+  async cards(db, urls, ids) {
+    return (await repo.activeCards(db, ids)).map((r) => ({ id: r.id, nickname: r.nickname, avatar: r.avatar ? urls.full(r.avatar) : '' }));
+  },
+  inactive: repo.inactiveMemberIds,
+};

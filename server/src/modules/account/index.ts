@@ -5,7 +5,7 @@ import { DEFAULT_LOCKOUT } from './lockout';
 import { RECOMMENDED_SCRYPT } from './password';
 import { tokenResolver } from './tokens.service';
 
-export { addExperience, addStudyTime, grantLecturerRole, hashNewPassword, memberExperience, mobileHolders, setMemberLevel } from './account.service';
+export { addExperience, addStudyTime, grantLecturerRole, hashNewPassword, indexNicknames, memberExperience, memberSource, mobileHolders, setMemberLevel } from './account.service';
 export { pruneAccountRecords } from './account.repository';
 export { isActiveMember, memberCards, profile, publicProfile, type PublicProfile } from './profile.service';
 

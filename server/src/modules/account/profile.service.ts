@@ -5,6 +5,7 @@ import { shanghaiDay } from '../../shanghai-time';
 import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import { DAY_MS, type AccountDeps, type Db } from './account.deps';
 import * as repo from './account.repository';
+import { indexNicknames } from './account.service';
 import { avatarAddress } from './avatar';
 import { departmentTexts, type DepartmentNode } from './departments';
 import { inviterByPhone } from './inviter';
@@ -119,5 +120,8 @@ export async function updateProfile(
     inviter_id = (await inviterByPhone(db, phone, row.mobile)).id;
   }
 
-  await repo.updateMember(db, row.id, { nickname, avatar, inviter_id, updated_at: now });
+  await db.transaction().execute(async (trx) => {
+    await repo.updateMember(trx, row.id, { nickname, avatar, inviter_id, updated_at: now });
+    await indexNicknames(trx, [row.id]);
+  });
 }

@@ -5,6 +5,7 @@ import { MAX_ID } from '../../http/params';
 import { checkedMobile, useCode } from '../sms/index';
 import type { AccountDeps, Db } from './account.deps';
 import * as repo from './account.repository';
+import { indexNicknames } from './account.service';
 import { checkNewPassword, isUniqueViolation, requireAgreement } from './checks';
 import { parseDepartmentIds } from './departments';
 import { inviterByPhone } from './inviter';
@@ -68,6 +69,7 @@ export async function register(db: Db, deps: AccountDeps, input: RegisterInput, 
         created_at: now,
       });
       await repo.setMemberDepartments(trx, id, ids);
+      await indexNicknames(trx, [id]);
       const member = await repo.findMemberById(trx, id);
       return startSession(trx, deps, member!, { ip, clientid: input.clientid }, now);
     });

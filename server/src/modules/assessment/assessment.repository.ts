@@ -439,3 +439,23 @@ export async function memberCard(db: Db, memberId: number) {
   return db.selectFrom('members').select(['id', 'nickname', 'avatar']).where('id', '=', memberId).executeTakeFirst();
 }
 
+
+// ---- search
+
+/** Names and courses of papers, for the search index (deleted ones too: visibility is decided when searching). */
+export async function paperTexts(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('assessments').select(['id', 'course_id', 'name']).where('id', 'in', ids).execute();
+}
+
+/** Papers by id with the course card they are listed under. */
+export async function papersWithCourses(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('assessments as a')
+    .innerJoin('courses as c', 'c.id', 'a.course_id')
+    .leftJoin('lecturers as l', 'l.id', 'c.lecturer_id')
+    .select(['a.id', 'a.name', 'a.course_id', 'c.name as course_name', 'c.image as course_image', 'l.name as lecturer_name'])
+    .where('a.id', 'in', ids)
+    .execute();
+}

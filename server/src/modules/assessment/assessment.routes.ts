@@ -1,9 +1,10 @@
 import { requireMember } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import type { App, ModuleContext } from '../types';
-import { AnswerDataQuery, AnswersBody, DraftQuery, ExaminationQuery, LinkedQuery, RecordsQuery, ReviewBody, SheetQuery, WrongQuery } from './assessment.schemas';
+import { AnswerDataQuery, AnswersBody, DraftQuery, ExaminationQuery, FoundQuery, LinkedQuery, RecordsQuery, ReviewBody, SheetQuery, WrongQuery } from './assessment.schemas';
 import { answerData, review } from './marking.service';
 import { examination, handIn, linkedPapers, readDraft, saveDraft, type Clock } from './paper.service';
+import { foundAssessments } from './search.service';
 import { errorBook, myRecords, ownSheet } from './sheets.service';
 
 export async function assessmentRoutes(app: App, ctx: ModuleContext) {
@@ -14,6 +15,9 @@ export async function assessmentRoutes(app: App, ctx: ModuleContext) {
   app.get('/evaluating/evaluating', { schema: { querystring: LinkedQuery } }, async (req) =>
     ok(await linkedPapers(ctx.db, req.query.curriculum_id, req.member?.id ?? null)),
   );
+
+  // Search of papers is for members (the result tab asks to sign in).
+  app.get('/evaluating/evaluating_lst', { ...member, schema: { querystring: FoundQuery } }, async (req) => ok(await foundAssessments(ctx.db, ctx.urls, req.query)));
 
   // The phone corrects its clock by the server's: `server_time` in the answer, and the Date header.
   app.get('/evaluating/examination', { ...member, schema: { querystring: ExaminationQuery } }, async (req, reply) => {

@@ -1,3 +1,4 @@
+import { KEYWORD_MAX } from '@quillmere/contract';
 import { Type, type Static } from 'typebox';
 import { MAX_ID } from '../../http/params';
 import { MAX_WRITTEN } from './grading';
@@ -68,3 +69,10 @@ export const ReviewBody = Type.Object({
   evaluating_id: Id,
 });
 export type ReviewBody = Static<typeof ReviewBody>;
+
+export const FoundQuery = Type.Object({
+  keyword: Type.String({ maxLength: KEYWORD_MAX }),
+  page: Page,
+  limit: Type.Optional(Type.Integer({ minimum: 1, maximum: 999_999 })),
+});
+export type FoundQuery = Static<typeof FoundQuery>;

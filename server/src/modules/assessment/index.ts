@@ -4,6 +4,7 @@ import { forgetMember } from './assessment.repository';
 import { assessmentRoutes } from './assessment.routes';
 
 export { linkedPapers } from './paper.service';
+export { indexAssessments } from './search.service';
 export { togglePaperFlag } from './assessment.repository';
 
 /** A cancelled member's error book and drafts go; the handed-in papers stay, anonymised, for the statistics. */

@@ -116,6 +116,109 @@ export async function setCommentCount(db: Db, courseId: number, count: number) {
   await db.updateTable('courses').set({ comment_num: count }).where('id', '=', courseId).execute();
 }
 
+// ---- categories and course lists
+
+export async function listedCategories(db: Db, isEmba: 0 | 1) {
+  return db
+    .selectFrom('course_categories')
+    .select(['id', 'name', 'title', 'image', 'showtype'])
+    .where('is_emba', '=', isEmba)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
+export async function listedCategory(db: Db, id: number) {
+  return db.selectFrom('course_categories').select('id').where('id', '=', id).where('is_shown', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
+}
+
+const CARD_COLUMNS = [
+  'c.id',
+  'c.name',
+  'c.description',
+  'c.image',
+  'c.case_image',
+  'c.play_num',
+  'c.is_publicize',
+  'c.is_emba',
+  'c.showtype',
+  'c.is_locked',
+  'c.unlock_at',
+  'c.lock_text',
+  'c.score_sum',
+  'c.score_count',
+  'c.left_lesson_id',
+  'c.right_lesson_id',
+  'c.plan_lesson_id',
+  'c.assessment_id',
+] as const;
+
+export interface CourseFilter {
+  categoryId?: number;
+  isEmba?: 0 | 1;
+  /** Seconds, from (inclusive) and below (exclusive; null: no end). */
+  duration?: [number, number | null];
+}
+
+export type CourseSortColumn = 'weigh' | 'play_num' | 'published_at';
+
+/** A page of the courses on the shelf, by one of the list sorts (then newest id first). */
+export async function coursePage(db: Db, f: CourseFilter, sort: CourseSortColumn, offset: number, limit: number) {
+  let base = db.selectFrom('courses as c').where('c.is_shown', '=', 1).where('c.deleted_at', 'is', null);
+  if (f.categoryId !== undefined) base = base.where('c.category_id', '=', f.categoryId);
+  if (f.isEmba !== undefined) base = base.where('c.is_emba', '=', f.isEmba);
+  if (f.duration) {
+    const [from, below] = f.duration;
+    base = base.where('c.duration_s', '>=', from);
+    if (below !== null) base = base.where('c.duration_s', '<', below);
+  }
+  const [rows, total] = await Promise.all([
+    base.select(CARD_COLUMNS).orderBy(`c.${sort}`, 'desc').orderBy('c.id', 'desc').offset(offset).limit(limit).execute(),
+    base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+  ]);
+  return { rows, total: Number(total.n) };
+}
+
+export type CourseCardRow = Awaited<ReturnType<typeof coursePage>>['rows'][number];
+
+/** Courses on the shelf by id (in no order), with their lecturer's name. */
+export async function listedCoursesByIds(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('lecturers as l', 'l.id', 'c.lecturer_id')
+    .select(CARD_COLUMNS)
+    .select('l.name as lecturer_name')
+    .where('c.id', 'in', ids)
+    .where('c.is_shown', '=', 1)
+    .where('c.deleted_at', 'is', null)
+    .execute();
+}
+
+/** The lessons members see of some courses (any order within the set), for search. */
+export async function shownLessonsOf(db: Db, courseIds: readonly number[]) {
+  if (courseIds.length === 0) return [];
+  return db
+    .selectFrom('lessons as ls')
+    .leftJoin('chapters as ch', 'ch.id', 'ls.chapter_id')
+    .select(['ls.id', 'ls.course_id', 'ls.name', 'ls.duration_s'])
+    .where('ls.course_id', 'in', courseIds)
+    .where('ls.is_shown', '=', 1)
+    .where('ls.deleted_at', 'is', null)
+    .where((eb) => eb.or([eb('ls.chapter_id', 'is', null), eb('ch.deleted_at', 'is', null)]))
+    .orderBy('ls.sort')
+    .orderBy('ls.id')
+    .execute();
+}
+
+/** What a course is found by, of some courses (deleted ones too: the index keeps every course). */
+export async function courseTexts(db: Db, ids: readonly number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('courses').select(['id', 'category_id', 'name', 'description']).where('id', 'in', ids).execute();
+}
+
 /** Puts a course on the shelf or takes it off (one toggle, so two taps never lose one); the new state, or undefined when the course is gone. */
 export async function toggleShelf(db: Db, courseId: number, now: number): Promise<0 | 1 | undefined> {
   const row = await db

@@ -1,3 +1,4 @@
+import { COURSE_DURATIONS, COURSE_SORTS, KEYWORD_MAX } from '@quillmere/contract';
 import { Type, type Static } from 'typebox';
 import { MAX_ID } from '../../http/params';
 
@@ -20,3 +21,28 @@ export const CoursewareQuery = Type.Object({
   limit: Type.Optional(Limit),
 });
 export type CoursewareQuery = Static<typeof CoursewareQuery>;
+
+const Flag = Type.Integer({ minimum: 0, maximum: 1 });
+
+export const CategoryQuery = Type.Object({ is_emba: Type.Optional(Flag) });
+export type CategoryQuery = Static<typeof CategoryQuery>;
+
+export const CategoryPath = Type.Object({ id: Id });
+export type CategoryPath = Static<typeof CategoryPath>;
+
+export const CourseListQuery = Type.Object({
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit),
+  // The course tab's menus: the empty text is the first entry ("默认排序", "全部时长").
+  sort: Type.Optional(Type.Union([...COURSE_SORTS, ''].map((v) => Type.Literal(v)))),
+  duration: Type.Optional(Type.Union(COURSE_DURATIONS.map((v) => Type.Literal(v)))),
+  is_emba: Type.Optional(Flag),
+});
+export type CourseListQuery = Static<typeof CourseListQuery>;
+
+export const CourseSearchQuery = Type.Object({
+  keyword: Type.String({ maxLength: KEYWORD_MAX }),
+  page: Type.Optional(Page),
+  limit: Type.Optional(Limit),
+});
+export type CourseSearchQuery = Static<typeof CourseSearchQuery>;

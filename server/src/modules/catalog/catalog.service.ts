@@ -163,6 +163,13 @@ function isShownLesson(l: LessonCheck): boolean {
   return l.lesson_shown === 1 && l.lesson_deleted_at === null && l.chapter_deleted_at === null && l.course_shown === 1 && l.course_deleted_at === null;
 }
 
+/** A lesson members may see (shown, in a shown course), for what members keep about one lesson. */
+export async function shownLesson(db: Db, lessonId: number): Promise<{ id: number; course_id: number }> {
+  const l = await repo.lessonWithCourse(db, lessonId);
+  if (!l || !isShownLesson(l)) throw E.fail('课时不存在或已下架');
+  return { id: l.id, course_id: l.course_id };
+}
+
 /** A lesson whose viewing is recorded (heartbeats, play counts): one members may see, of a full course page. */
 export async function recordedLesson(db: Db, lessonId: number, courseId?: number): Promise<{ id: number; course_id: number; duration_s: number }> {
   const l = await repo.lessonWithCourse(db, lessonId);

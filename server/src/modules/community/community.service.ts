@@ -259,6 +259,11 @@ export const communityViews: Pick<MemberViews, 'isFavourite'> = {
   isFavourite: (db, memberId, courseId) => repo.hasRelation(db, memberId, 1, courseId),
 };
 
+/** The member's favourite mark on a news article, for the news module. */
+export const articleViews = {
+  isFavourite: (db: Db, memberId: number, articleId: number) => repo.hasRelation(db, memberId, 3, articleId),
+};
+
 /** What a cancelled member wrote and marked goes (replies they gave as a lecturer stay: they answer others). */
 export const forgetCommunityOf: CancellationStep = async ({ trx, member }) => {
   const courses = await repo.commentedCourses(trx, member.id);

@@ -2,7 +2,7 @@ import type { AppModule } from '../types';
 import { communityRoutes } from './community.routes';
 import { forgetCommunityOf } from './community.service';
 
-export { communityViews, memberQuestions, replyToQuestion } from './community.service';
+export { articleViews, communityViews, memberQuestions, replyToQuestion } from './community.service';
 
 /** Comments and questions of courses, favourites and follows. */
 const community: AppModule = async (app, ctx) => {

@@ -28,6 +28,19 @@ export async function shownBanners(db: Db, place: number) {
     .execute();
 }
 
+/** The home ticker: shown notices inside their window, when they have one. */
+export async function currentNotices(db: Db, now: number) {
+  return db
+    .selectFrom('notices')
+    .select(['id', 'content', 'url'])
+    .where('is_shown', '=', 1)
+    .where((eb) => eb.or([eb('starts_at', 'is', null), eb('starts_at', '<=', now)]))
+    .where((eb) => eb.or([eb('ends_at', 'is', null), eb('ends_at', '>', now)]))
+    .orderBy('sort')
+    .orderBy('id')
+    .execute();
+}
+
 export async function agreement(db: Db, id: number) {
   return db.selectFrom('agreements').select(['id', 'title', 'content']).where('id', '=', id).executeTakeFirst();
 }

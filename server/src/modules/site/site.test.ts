@@ -47,3 +47,34 @@ describe('site content', () => {
     expect(await call(t.app, 'GET', 'user/agreement', { id: 4 })).toMatchObject({ code: 0, msg: '协议不存在' });
   });
 });
+
+describe('index/index', () => {
+  it('answers the home tab: banners, the menu with customer service and the daily share, the current notices, the home albums with their first items', async () => {
+    const res = await call(t.app, 'GET', 'index/index');
+    expect(res.code).toBe(1);
+    const { banner, menu, notice, audio_group } = res.data;
+    expect(banner).toHaveLength(3);
+    for (const b of banner) expect(b.image).toMatch(/^\/media\/images\/banner-home-\d\.jpg$/);
+    expect(menu.map((m: any) => m.key)).toEqual(['all_course', 'day_share', 'news', 'emba', 'study_record', 'test_record', 'error_book', 'lxkf']);
+    expect(menu.find((m: any) => m.key === 'lxkf')).toEqual({ key: 'lxkf', name: '联系客服', image: '/media/images/menu-service.jpg', url: 'lxkf' });
+    expect(menu.find((m: any) => m.key === 'day_share').url).toBe('/pages/packageA/pages/day_share/index');
+    // the notice whose window has passed and the draft stay out
+    expect(notice.map((n: any) => n.content)).toEqual([
+      '《数字化营销实战》全新上线，快来学习吧！',
+      '本周五14:00《高效团队管理》线下工作坊，请准时扫码签到。',
+      '在线EMBA 2026春季班开始报名，名额有限。',
+      '学习中遇到问题？点此联系客服。',
+    ]);
+    expect(notice[3].url).toBe('lxkf');
+    expect(audio_group).toHaveLength(1);
+    expect(audio_group[0]).toMatchObject({ id: 1, name: '管理者晨读', image: '/media/images/album-1.jpg' });
+    expect(audio_group[0].audio.map((a: any) => a.id)).toEqual([1, 2, 3]);
+    expect(audio_group[0].audio[0]).toMatchObject({ title: '晨读一：管理者的第一项修炼', duration: '00:36', play_num: 860, audio_group_id: 1, audio_group: { image: '/media/images/album-1.jpg' }, urlfile: '/media/audio/morning-01.m4a' });
+  });
+
+  it('shows as many items per album as the school chose', async () => {
+    await t.db.updateTable('site_config').set({ value: '2' }).where('key', '=', 'home_audio_items').execute();
+    expect((await call(t.app, 'GET', 'index/index')).data.audio_group[0].audio).toHaveLength(2);
+    await t.db.updateTable('site_config').set({ value: '3' }).where('key', '=', 'home_audio_items').execute();
+  });
+});

@@ -89,3 +89,17 @@ export async function deleteMemberStudy(db: Db, memberId: number) {
     await db.deleteFrom(table).where('member_id', '=', memberId).execute();
   }
 }
+
+// ---- action plans
+
+export async function actionPlan(db: Db, memberId: number, lessonId: number) {
+  return db.selectFrom('action_plans').select(['study', 'plan']).where('member_id', '=', memberId).where('lesson_id', '=', lessonId).executeTakeFirst();
+}
+
+export async function saveActionPlan(db: Db, row: { member_id: number; lesson_id: number; course_id: number; study: string; plan: string; at: number }) {
+  await db
+    .insertInto('action_plans')
+    .values({ member_id: row.member_id, lesson_id: row.lesson_id, course_id: row.course_id, study: row.study, plan: row.plan, created_at: row.at, updated_at: row.at })
+    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doUpdateSet({ study: row.study, plan: row.plan, course_id: row.course_id, updated_at: row.at }))
+    .execute();
+}

@@ -5,8 +5,8 @@ import type { App, ModuleContext } from '../types';
 import { experienceLog, levelLadder, levelSummary } from './experience.service';
 import { offlineClass, signIn } from './offline.service';
 import { learningRecords, studyList } from './records.service';
-import { AddStudyBody, ClassQuery, PageQuery, RecordsQuery, SignInBody, StudyListQuery } from './study.schemas';
-import { addToStudyList } from './study.service';
+import { AddStudyBody, ClassQuery, PageQuery, PlanBody, PlanQuery, RecordsQuery, SignInBody, StudyListQuery } from './study.schemas';
+import { addToStudyList, planOf, savePlan } from './study.service';
 import type { VenueCodes } from './venue-code';
 
 const member = { auth: 'member' } as const;
@@ -44,4 +44,11 @@ export async function studyRoutes(app: App, ctx: ModuleContext, codes: VenueCode
   app.post('/user/offline_sign_in', { schema: { body: SignInBody }, config: member }, async (req) =>
     ok(null, await signIn(ctx.db, codes, requireMember(req).id, { ...req.body, token: req.body.token ?? '' }, req.ip, Date.now())),
   );
+
+  app.get('/user/user_plan', { schema: { querystring: PlanQuery }, config: member }, async (req) => ok(await planOf(ctx.db, requireMember(req).id, req.query.id)));
+
+  app.post('/user/user_plan_save', { schema: { body: PlanBody }, config: member }, async (req) => {
+    await savePlan(ctx.db, requireMember(req).id, req.body, Date.now());
+    return ok(null, '提交成功');
+  });
 }

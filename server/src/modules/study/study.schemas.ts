@@ -1,3 +1,4 @@
+import { PLAN_TEXT_MAX } from '@quillmere/contract';
 import { Type, type Static } from 'typebox';
 import { MAX_ID } from '../../http/params';
 
@@ -35,3 +36,13 @@ export const SignInBody = Type.Object({
   token: Type.Optional(Type.String({ maxLength: 200 })),
 });
 export type SignInBody = Static<typeof SignInBody>;
+
+export const PlanQuery = Type.Object({ id: Id });
+export type PlanQuery = Static<typeof PlanQuery>;
+
+export const PlanBody = Type.Object({
+  id: Id,
+  study: Type.Optional(Type.String({ maxLength: PLAN_TEXT_MAX })),
+  plan: Type.Optional(Type.String({ maxLength: PLAN_TEXT_MAX })),
+});
+export type PlanBody = Static<typeof PlanBody>;

@@ -1,10 +1,11 @@
+import type { ActionPlan } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
 import type { CancellationStep, ProfileExtrasSource } from '../account-extensions';
 import { addStudyTime } from '../account/index';
-import { visibleCourse } from '../catalog/index';
+import { shownLesson, visibleCourse } from '../catalog/index';
 import { memberCredit } from './clock';
 import { awardCourseFinished, awardDailyStudy } from './experience.service';
 import * as repo from './study.repository';
@@ -72,6 +73,18 @@ export async function settleStudyStatus(trx: Db, c: { memberId: number; courseId
 export async function addToStudyList(db: Db, memberId: number, courseId: number, now: number): Promise<string> {
   await visibleCourse(db, courseId);
   return (await repo.listCourse(db, memberId, courseId, now)) ? '已加入学习' : '已在学习列表中';
+}
+
+/** The member's learning gains and action plan for a lesson; empty texts until saved. */
+export async function planOf(db: Db, memberId: number, lessonId: number): Promise<ActionPlan> {
+  const row = await repo.actionPlan(db, memberId, lessonId);
+  return { study: row?.study ?? '', plan: row?.plan ?? '' };
+}
+
+/** Saves both texts for a lesson members may see, replacing what was saved before. */
+export async function savePlan(db: Db, memberId: number, body: { id: number; study?: string; plan?: string }, now: number) {
+  const lesson = await shownLesson(db, body.id);
+  await repo.saveActionPlan(db, { member_id: memberId, lesson_id: lesson.id, course_id: lesson.course_id, study: body.study ?? '', plan: body.plan ?? '', at: now });
 }
 
 /** Minutes studied today, for `user/index`. */
