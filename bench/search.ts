@@ -29,7 +29,7 @@ import { buildApp } from '../server/src/app';
 import { migrateToLatest, openDatabase, type Database } from '../server/src/db/index';
 import { indexNicknames, memberSource } from '../server/src/modules/account/index';
 import { indexAssessments } from '../server/src/modules/assessment/index';
-import { indexAlbums } from '../server/src/modules/site/audio-seam';
+import { indexAlbums } from '../server/src/modules/audio/index';
 import { indexCourses } from '../server/src/modules/catalog/index';
 import { foundCourses } from '../server/src/modules/catalog/lists.service';
 import { indexArticles } from '../server/src/modules/news/index';
