@@ -1,7 +1,7 @@
 // Follows, favourites and the question record in the real app against the real server: a member
-// follows another from the user page and unfollows from the follow list (and back), favourites a
-// course, an article and an album and removes them, and reads their questions with the replies; the
-// lists say they are loading on a slow network and why they failed offline.
+// follows another from the user page and unfollows from the follow list (and back), keeps a course
+// and an album on their pages and an article, removes them, and reads their questions with the
+// replies; the lists say they are loading on a slow network and why they failed offline.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
 import { phoneSuite, screenshot } from '../support';
@@ -12,6 +12,7 @@ const USER = 'pages/packageA/pages/user_index/index';
 const FOLLOWS = 'pages/packageA/pages/my_follow/index';
 const FAVOURITES = 'pages/packageA/pages/my_collect/index';
 const QUESTIONS = 'pages/packageA/pages/issue_record/index';
+const ALBUM = 'pages/packageA/pages/audio_detail/index';
 const DEMO_MEMBER = '13800000001';
 
 const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
@@ -146,7 +147,7 @@ describe('follows', () => {
 });
 
 describe('favourites', () => {
-  it('favourites a course on its page, an article and an album, and removes them from the favourites page and the course page', async () => {
+  it('keeps a course and an album on their pages and an article, and removes them from the favourites page and the course page', async () => {
     const { page, token } = await signedIn();
     await page.goto(`${suite.server.url}/${COURSE}?id=1`);
     const course = routePage(page, COURSE);
@@ -154,9 +155,13 @@ describe('favourites', () => {
     await heart.filter({ hasText: /^\s*收藏\s*$/ }).waitFor();
     await heart.tap();
     await heart.filter({ hasText: '已收藏' }).waitFor();
-    // the news and album pages are not in the app yet: their favourites go through the server
+    // the album on its page; the news detail page is not in the app yet: its favourite goes through the server
+    await page.goto(`${suite.server.url}/${ALBUM}?id=1`);
+    const albumFollow = routePage(page, ALBUM).locator('.album-head__action[aria-pressed]');
+    await albumFollow.and(page.locator('[aria-pressed="false"]')).waitFor();
+    await albumFollow.tap();
+    await albumFollow.and(page.locator('[aria-pressed="true"]')).waitFor();
     expect((await apiPost('user_relation/create', { type: 3, type_id: 3 }, token)).code).toBe(1);
-    expect((await apiPost('user_relation/create', { type: 5, type_id: 1 }, token)).code).toBe(1);
 
     const favourites = await fromMenu(page, '我的收藏', FAVOURITES);
     const items = favourites.locator('.my-collect__item');
@@ -179,6 +184,12 @@ describe('favourites', () => {
     await favourites.locator('.page-state--empty', { hasText: '暂无收藏' }).waitFor();
     await screenshot(page, 'community-favourites-empty');
     await expect(keptIds(token, 5)).resolves.toEqual([]);
+    // the album page knows it is no longer kept
+    await items.first().waitFor({ state: 'detached' });
+    await page.goto(`${suite.server.url}/${ALBUM}?id=1`);
+    await albumFollow.and(page.locator('[aria-pressed="false"]')).waitFor();
+    const back = await fromMenu(page, '我的收藏', FAVOURITES);
+    await back.locator('.my-collect__item').first().waitFor();
 
     await tab('新闻').tap();
     await items.filter({ hasText: '走进智能工厂' }).locator('.my-collect__remove').tap();
