@@ -2,16 +2,59 @@
 import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
+import { VitePWA } from 'vite-plugin-pwa';
 import { iconFont } from './build/icon-font.ts';
 import { vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath, URL } from 'node:url';
+
+/**
+ * The installable app: the manifest, and a service worker that precaches the built shell with every
+ * page chunk, so the app starts with no network. A new build waits until the app's next start (or
+ * the member's "更新"), never mixing its chunks with the running one's. Only the app's own page
+ * addresses get the cached index.html (as the server answers them); every other address — the API,
+ * media, uploads, the document preview opened in a frame — always goes to the network.
+ */
+function installableApp() {
+  return VitePWA({
+    injectRegister: false,
+    registerType: 'prompt',
+    includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png'],
+    manifest: {
+      name: 'Quillmere商学院',
+      short_name: 'Quillmere商学院',
+      description: 'Quillmere商学院：视频课程、音频、测评与学习记录',
+      lang: 'zh-CN',
+      start_url: '/',
+      scope: '/',
+      display: 'standalone',
+      orientation: 'portrait',
+      theme_color: '#ffffff',
+      background_color: '#ffffff',
+      icons: [
+        { src: '/icon-192.png', sizes: '192x192', type: 'image/png' },
+        { src: '/icon-512.png', sizes: '512x512', type: 'image/png' },
+        { src: '/icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+      ],
+    },
+    workbox: {
+      globPatterns: ['**/*.{js,css,html,woff2,svg,png,ico,webmanifest}'],
+      cleanupOutdatedCaches: true,
+      skipWaiting: false,
+      // the first install takes the open page at once; later builds wait (see host/service-worker)
+      clientsClaim: true,
+      navigateFallback: '/index.html',
+      navigateFallbackAllowlist: [/^\/$/, /^\/pages\//],
+      runtimeCaching: [],
+    },
+  });
+}
 
 export default defineConfig({
   // tests render without stylesheets, and Node cannot load Vant's CSS entries
   plugins: [
     vue(),
     iconFont({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
-    ...(process.env.VITEST ? [] : [vantStyles()]),
+    ...(process.env.VITEST ? [] : [vantStyles(), installableApp()]),
     // .br and .gz beside every text file, which the server sends by the browser's Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

@@ -9,6 +9,7 @@ import { catalogue } from './pages';
 import { installPageCatalogue } from './host/catalogue';
 import { getBrowserPageStack } from './host/page-stack';
 import { launchApp, onAppShow, onLaunch } from './host/lifecycle';
+import { startShellWorker } from './host/service-worker';
 import { installShell } from './shell';
 import { onLaunch as shellLaunch, onShow as shellShow } from './shell/app-hooks';
 
@@ -24,3 +25,5 @@ app.mount('#app');
 onLaunch(shellLaunch);
 onAppShow(() => void shellShow());
 launchApp();
+// only the built app has a worker; the development server serves sources fresh
+if (import.meta.env.PROD) void startShellWorker();

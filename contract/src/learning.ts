@@ -29,3 +29,25 @@ export interface ScoreBody {
   curriculum_id: number;
   score: number;
 }
+
+/** One stretch of a lesson (`lesson`: lesson and course) or audio item (`audio`: item and album) played offline. */
+export interface OfflineJournalEntry {
+  /** Made by the phone, unique per member: a resent entry counts once. */
+  id: string;
+  kind: 'lesson' | 'audio';
+  item_id: number;
+  group_id: number;
+  /** Positions in seconds: the stretch played, `from` < `to`. */
+  from: number;
+  to: number;
+}
+
+/** `data` of `learning/offline_journal`. */
+export interface OfflineJournalAnswer {
+  /** Ids taken (credited now or before) or refused for good (the lesson is gone): the phone drops them. */
+  done: string[];
+  /** Entries refused for good, with the reason. */
+  refused: { id: string; msg: string }[];
+  /** Seconds credited by this call. */
+  credited: number;
+}

@@ -1,11 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import path from 'node:path';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
+import { installHealth } from './http/health';
+import { bindLog } from './http/log-bindings';
+import { installMetrics } from './http/metrics';
 import { E } from './http/errors';
 import { clientErrorHandler } from './http/client-errors';
 import { installApiHeaders } from './http/headers';
@@ -14,7 +16,7 @@ import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
 import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
 import { installPreview } from './media/preview/preview';
-import { FileStore } from './media/store';
+import { fileStores } from './media/store';
 import { AccountExtensions } from './modules/account-extensions';
 import { modules as defaultModules } from './modules/index';
 import { makeUrls } from './http/urls';
@@ -40,6 +42,19 @@ let requestCount = 0;
 /** What a log line says about its request: phone numbers and tokens in the query are masked. */
 function requestLine(req: FastifyRequest) {
   return { method: req.method, url: redactUrl(req.url), host: req.host, remoteAddress: req.ip };
+}
+
+/**
+ * What a log line says about an error: its kind, message, code and stack. Not the driver's other
+ * fields: PostgreSQL's `detail` quotes the values of a violated key, a phone number among them.
+ */
+function errorLine(err: Error): { type: string; message: string; stack: string; code?: string | number; cause?: unknown } {
+  if (!(err instanceof Error)) return { type: typeof err, message: String(err), stack: '' };
+  const { code, cause } = err as Error & { code?: unknown };
+  const line: ReturnType<typeof errorLine> = { type: err.constructor?.name ?? err.name, message: err.message, stack: err.stack ?? '' };
+  if (typeof code === 'string' || typeof code === 'number') line.code = code;
+  if (cause instanceof Error) line.cause = errorLine(cause);
+  return line;
 }
 
 /**
@@ -90,7 +105,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     logger:
       settings.logLevel === 'silent'
         ? false
-        : { level: settings.logLevel, serializers: { req: requestLine }, ...(logStream ? { stream: logStream } : {}) },
+        : { level: settings.logLevel, serializers: { req: requestLine, err: errorLine }, ...(logStream ? { stream: logStream } : {}) },
     logController: new RequestLog(['debug', 'trace'].includes(settings.logLevel), settings.logSlowMs),
     // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
     clientErrorHandler,
@@ -115,8 +130,12 @@ export async function buildApp({ settings, database, modules = defaultModules, l
 
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    // every log line names the route template, never the address asked for; the auth hook adds the member
+    bindLog(request, { route: request.routeOptions.url ?? 'unmatched' });
     done();
   });
+  if (settings.metrics) installMetrics(app, database);
+  installHealth(app, database);
 
   installErrorHandler(app);
   installBodyParsers(app);
@@ -129,7 +148,8 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     limits: { fileSize: settings.upload.maxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 100 },
   });
 
-  const files = new FileStore(path.join(settings.dataDir, 'uploads'));
+  const stores = fileStores(settings);
+  const files = stores.uploads;
   const auth = new Auth();
   const pagePlugins: ((app: App) => Promise<void>)[] = [];
   const ctx: ModuleContext = {
@@ -156,7 +176,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
   app.get('/', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
   app.get('/pages/*', (_request, reply) => sendAppIndex(settings.appDist, settings.publicUrl, reply));
 
-  const mediaDirs = [path.join(settings.dataDir, 'media'), settings.demoMediaDir];
+  const mediaDirs = [stores.media.root, settings.demoMediaDir];
   await installStatic(app, { appDist: settings.appDist, publicUrl: settings.publicUrl, uploadsDir: files.root, mediaDirs });
   await installPreview(app, { uploadsDir: files.root, mediaDirs, publicUrl: settings.publicUrl });
 

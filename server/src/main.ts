@@ -1,4 +1,4 @@
-import { approveCommand, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, startServer, venueCodeCommand } from './cli';
+import { approveCommand, backupCommand, CommandError, lecturerApplicationsCommand, migrateCommand, refuseCommand, seedDemoCommand, setDisabledCommand, setRoleCommand, startServer, venueCodeCommand } from './cli';
 import { isAppError } from './http/errors';
 import { loadSettings, SettingsError } from './settings';
 
@@ -12,7 +12,13 @@ const USAGE = `usage: tsx src/main.ts <command>
   approve <id>
              approve lecturer application <id>: the member becomes a lecturer
   refuse <id> --remark <text>
-             refuse lecturer application <id>; the member reads the remark`;
+             refuse lecturer application <id>; the member reads the remark
+  set-role <mobile> member|lecturer
+             make a member a lecturer (with a lecturer profile), or a plain member again
+  disable <mobile>  stop a member from using the app; every sign-in ends at once
+  enable <mobile>   let a disabled member sign in again
+  backup <file>
+             copy the SQLite database while the server runs, then check the copy`;
 
 /** A positive whole number given on the command line, or null. */
 function idArgument(text: string | undefined): number | null {
@@ -68,6 +74,30 @@ async function main(argv: string[]): Promise<number> {
       await refuseCommand(settings, out, id, remark);
       return 0;
     }
+    case 'set-role': {
+      const [mobile, role] = [argv[1], argv[2]];
+      if (!mobile || (role !== 'member' && role !== 'lecturer')) {
+        console.error(`set-role needs the member's mobile number and member or lecturer\n${USAGE}`);
+        return 2;
+      }
+      await setRoleCommand(settings, out, mobile, role);
+      return 0;
+    }
+    case 'disable':
+    case 'enable':
+      if (!argv[1]) {
+        console.error(`${command} needs the member's mobile number\n${USAGE}`);
+        return 2;
+      }
+      await setDisabledCommand(settings, out, argv[1], command === 'disable');
+      return 0;
+    case 'backup':
+      if (!argv[1]) {
+        console.error(`backup needs the file to write\n${USAGE}`);
+        return 2;
+      }
+      await backupCommand(settings, out, argv[1]);
+      return 0;
     case 'serve': {
       const running = await startServer(settings, out);
       out(`Quillmere商学院 server listening on ${running.address}`);
@@ -104,6 +134,7 @@ main(process.argv.slice(2)).then(
     const code = (e as NodeJS.ErrnoException | null)?.code;
     if (e instanceof SettingsError) console.error(`setting error: ${e.message}`);
     else if (isAppError(e)) console.error(e.msg);
+    else if (e instanceof CommandError) console.error(e.message);
     else if (code === 'EADDRINUSE' || code === 'EACCES') console.error(`cannot listen: ${(e as Error).message} (choose another PORT)`);
     else console.error(e);
     process.exit(1);

@@ -66,6 +66,10 @@ export interface Settings {
   demoMemberPassword: string | undefined;
   demoLecturerPassword: string | undefined;
   logLevel: string;
+  /** Serve Prometheus metrics at /metrics. */
+  metrics: boolean;
+  /** How often `serve` runs the clean-up of spent rows. */
+  housekeepingSeconds: number;
   /** Requests that take at least this long are logged at any level; 0: none. */
   logSlowMs: number;
 }
@@ -182,6 +186,8 @@ export function loadSettings(env: Env = process.env): Settings {
     demoMemberPassword: optional(env, 'DEMO_MEMBER_PASSWORD'),
     demoLecturerPassword: optional(env, 'DEMO_LECTURER_PASSWORD'),
     logLevel: text(env, 'LOG_LEVEL', 'info'),
+    metrics: flag(env, 'METRICS', false),
+    housekeepingSeconds: int(env, 'HOUSEKEEPING_SECONDS', 3600, 1, 7 * 24 * 3600),
     logSlowMs: int(env, 'LOG_SLOW_MS', 1000, 0, 24 * 60 * 60_000),
   };
 }

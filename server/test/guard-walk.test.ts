@@ -19,7 +19,7 @@ const lecturerProbe: AppModule = async (app) => {
 };
 
 let t: TestApp;
-const bad: { name: string; token?: string; query?: string }[] = [];
+const bad: { name: string; token?: string; query?: string; msg?: string }[] = [];
 beforeAll(async () => {
   t = await makeTestApp({ modules: [...modulesWithCheapHashing(), lecturerProbe] });
   const signedOut = await newSession(t.db);
@@ -36,7 +36,8 @@ beforeAll(async () => {
     { name: 'a token-shaped guess', token: 'A'.repeat(43) },
     { name: 'a signed-out token', token: signedOut.token },
     { name: "a cancelled account's token", token: cancelled.token },
-    { name: "a disabled account's token", token: disabled.token },
+    // the app signs out on 401 and shows the message: this one says why
+    { name: "a disabled account's token", token: disabled.token, msg: '该账号已被停用，请联系学校' },
     { name: 'a live token in the query instead of the header', query: `token=${live.token}` },
   );
 });
@@ -60,7 +61,7 @@ describe('route guards', () => {
     for (const route of guarded()) {
       for (const b of bad) {
         const a = await call(route, b.token, b.query);
-        if (a.envelope?.code !== 401 || a.envelope.msg !== '请先登录') problems.push(`${route.method} ${route.url} with ${b.name}: ${a.body.slice(0, 120)}`);
+        if (a.envelope?.code !== 401 || a.envelope.msg !== (b.msg ?? '请先登录')) problems.push(`${route.method} ${route.url} with ${b.name}: ${a.body.slice(0, 120)}`);
       }
     }
     expect(problems).toEqual([]);

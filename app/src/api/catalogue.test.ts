@@ -40,10 +40,10 @@ const factories = { general: createApi, user: createUserApi, teacher: createTeac
 // (server/test/catalogue.test.ts), which reads these modules' source.
 describe('endpoint catalogue', () => {
   // The user module also has the two draft functions of the test paper (evaluating/draft).
-  it('has 41 general, 43 user and 15 lecturer functions', () => {
+  it('has 41 general, 44 user and 15 lecturer functions', () => {
     const { request } = recorder();
     expect(Object.keys(createApi(request)).filter((n) => n !== 'uploadImage')).toHaveLength(41);
-    expect(Object.keys(createUserApi(request))).toHaveLength(43);
+    expect(Object.keys(createUserApi(request))).toHaveLength(44);
     expect(Object.keys(createTeacherApi(request))).toHaveLength(15);
   });
 

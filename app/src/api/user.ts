@@ -16,10 +16,11 @@ import type {
 } from '@quillmere/contract';
 import type { AnswerSheet, Draft, HandInResult, TestRecord, WrongQuestion } from '@quillmere/contract';
 import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from '@quillmere/contract';
-import type { HeartbeatAnswer } from '@quillmere/contract';
+import type { HeartbeatAnswer, OfflineJournalAnswer } from '@quillmere/contract';
 import type { DailySharing } from '@quillmere/contract';
 import type { FavouriteEntry, FollowEntry } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
+import { journaled } from '@/composables/offline-journal';
 import defaultRequest, { type Request } from '@/utils/request';
 import type { RequestOptions } from '@/utils/request';
 import { endpoints } from './endpoint';
@@ -59,13 +60,15 @@ export function createUserApi(request: Request) {
     userAddStudy: post<null>('study_course/add_study'),
     waitStudy: get('index/study_course'),
     learningRecords: get<LearningRecordPage>('user/learning_records'),
-    curriculumHeartbeat: get<HeartbeatAnswer>('curriculum/heartbeat'),
+    curriculumHeartbeat: journaled('lesson', get<HeartbeatAnswer>('curriculum/heartbeat')),
     cumulativePlaynum: get<null>('curriculum/cumulative_playnum'),
+    /** Heartbeats of stretches played offline, sent once the network is back (see composables/offline-journal). */
+    offlineJournal: post<OfflineJournalAnswer>('learning/offline_journal'),
     curriculumScore: post<null>('curriculum/score'),
     userComment: post<null>('user/comment'),
     userQuestion: post<null>('user/question'),
     /** One window per catalogue instance; dropped calls never settle (see audio/heartbeat-throttle). */
-    audioHeartbeat: throttleHeartbeat(get<AudioHeartbeatAnswer>('audio/heartbeat')),
+    audioHeartbeat: throttleHeartbeat(journaled('audio', get<AudioHeartbeatAnswer>('audio/heartbeat'))),
     addEvaluating: post<HandInResult>('evaluating/add_evaluating'),
     evaluatingUserAnswer: (id: number | string, options?: RequestOptions) => request.get<AnswerSheet>('evaluating/userAnswer', { evaluating_id: id }, options),
     myEvaluating: get<TestRecordPage>('evaluating/my_evaluating'),
@@ -119,6 +122,7 @@ export const {
   learningRecords,
   curriculumHeartbeat,
   cumulativePlaynum,
+  offlineJournal,
   curriculumScore,
   userComment,
   userQuestion,

@@ -22,6 +22,8 @@ export interface FileWriter {
   close(): Promise<string>;
   /** Drops everything written; the writer is done. */
   abort(): Promise<void>;
+  /** Ends the writer and keeps the stored chunks of a resumable one for the next try. */
+  release(): Promise<void>;
 }
 
 export interface FilesService {
@@ -30,6 +32,13 @@ export interface FilesService {
   readTempFile(path: string): Blob | undefined;
   /** A temporary file written into the store piece by piece (downloads). */
   createWriter(name: string, type?: string): FileWriter;
+  /**
+   * A writer under `key` that goes on where the last one with that key stopped (a download cut off by
+   * a reload); its `written` counts the bytes already kept. Each stored chunk is recorded as it lands.
+   */
+  resumeWriter(key: string, name: string, type?: string): Promise<FileWriter>;
+  /** Bytes used by this site and the space the browser grants it; undefined where it cannot tell. */
+  estimate(): Promise<{ usage: number; quota: number } | undefined>;
   /** A temporary or saved file's content. */
   readFile(path: string): Promise<Blob | undefined>;
   /** Keeps a temporary file; a written one moves (its temporary path is gone afterwards). */
@@ -60,6 +69,8 @@ export interface FileEntry {
   chunks: number;
   createTime: number;
   state: 'writing' | 'temp' | 'saved';
+  /** A resumable writer's key (the address being downloaded). */
+  key?: string;
 }
 
 /** Where entries and their chunks live: IndexedDB in the browser, a Map without it (and in the fake). */
@@ -213,6 +224,7 @@ export interface FilesOptions {
   makeUrl?: (blob: Blob) => string;
   revokeUrl?: (url: string) => void;
   now?: () => number;
+  estimate?: () => Promise<{ usage: number; quota: number } | undefined>;
 }
 
 const safeName = (name: string) => encodeURIComponent((name || 'file').replace(/[\\/]/g, '_'));
@@ -252,75 +264,104 @@ export function createFiles(o: FilesOptions): FilesService {
     urls.delete(path);
   }
 
+  function makeWriter(name: string, type: string, key?: string, kept?: FileEntry): FileWriter {
+    const id = kept?.id ?? randomId();
+    const filePath = kept?.filePath ?? `${TEMP_PREFIX}${id}/${safeName(name)}`;
+    const started = kept?.createTime ?? now();
+    let pending: Uint8Array[] = [];
+    let pendingBytes = 0;
+    let chunks = kept?.chunks ?? 0;
+    let written = kept?.size ?? 0;
+    let stored = written;
+    let state: 'open' | 'closed' | 'aborted' = 'open';
+    let opened: Promise<void> | undefined = kept ? Promise.resolve() : undefined;
+    // one write at a time, in order
+    let queue: Promise<void> = Promise.resolve();
+
+    const open = () =>
+      (opened ??= ready.then((s) =>
+        s.putEntry({ filePath, id, name, type, size: 0, chunks: 0, createTime: started, state: 'writing', key }),
+      ));
+    const flush = async () => {
+      if (!pendingBytes) return;
+      const blob = new Blob(pending as BlobPart[], { type });
+      pending = [];
+      pendingBytes = 0;
+      await open();
+      await (await ready).putChunk(id, chunks, blob);
+      chunks += 1;
+      stored += blob.size;
+      // a resumable download records each chunk, so a reload goes on from the last one kept
+      if (key) await (await ready).putEntry({ filePath, id, name, type, size: stored, chunks, createTime: started, state: 'writing', key });
+    };
+    const enqueue = (fn: () => Promise<void>) => {
+      const next = queue.then(fn);
+      queue = next.catch(() => undefined);
+      return next;
+    };
+    const refused = (what: string) => Promise.reject({ errMsg: `${what}:fail writer is ${state}` });
+
+    return {
+      get written() {
+        return written;
+      },
+      write(bytes) {
+        if (state !== 'open') return refused('write');
+        // the caller may reuse its buffer
+        const copy = bytes.slice();
+        written += copy.byteLength;
+        return enqueue(async () => {
+          pending.push(copy);
+          pendingBytes += copy.byteLength;
+          if (pendingBytes >= CHUNK_BYTES) await flush();
+        });
+      },
+      close() {
+        if (state !== 'open') return refused('close');
+        state = 'closed';
+        return enqueue(async () => {
+          await flush();
+          await open();
+          await (await ready).putEntry({ filePath, id, name, type, size: written, chunks, createTime: started, state: 'temp' });
+        }).then(() => filePath);
+      },
+      async abort() {
+        if (state !== 'open') return;
+        state = 'aborted';
+        pending = [];
+        await queue;
+        if (opened) await (await ready).drop(id, filePath);
+      },
+      async release() {
+        if (state !== 'open') return;
+        state = 'closed';
+        pending = [];
+        await queue;
+        // without a key nothing could find the part again
+        if (!key && opened) await (await ready).drop(id, filePath);
+      },
+    };
+  }
+
   return {
     createTempFile: (blob, name) => temp.create(blob, name),
     readTempFile: (path) => temp.read(path),
 
     createWriter(name, type = '') {
-      const id = randomId();
-      const filePath = `${TEMP_PREFIX}${id}/${safeName(name)}`;
-      const started = now();
-      let pending: Uint8Array[] = [];
-      let pendingBytes = 0;
-      let chunks = 0;
-      let written = 0;
-      let state: 'open' | 'closed' | 'aborted' = 'open';
-      let opened: Promise<void> | undefined;
-      // one write at a time, in order
-      let queue: Promise<void> = Promise.resolve();
+      return makeWriter(name, type);
+    },
 
-      const open = () =>
-        (opened ??= ready.then((s) =>
-          s.putEntry({ filePath, id, name, type, size: 0, chunks: 0, createTime: started, state: 'writing' }),
-        ));
-      const flush = async () => {
-        if (!pendingBytes) return;
-        const blob = new Blob(pending as BlobPart[], { type });
-        pending = [];
-        pendingBytes = 0;
-        await open();
-        await (await ready).putChunk(id, chunks, blob);
-        chunks += 1;
-      };
-      const enqueue = (fn: () => Promise<void>) => {
-        const next = queue.then(fn);
-        queue = next.catch(() => undefined);
-        return next;
-      };
-      const refused = (what: string) => Promise.reject({ errMsg: `${what}:fail writer is ${state}` });
+    async resumeWriter(key, name, type = '') {
+      const store = await ready;
+      const kept = (await store.entries()).find((e) => e.key === key && e.state === 'writing');
+      return makeWriter(name, type, key, kept);
+    },
 
-      return {
-        get written() {
-          return written;
-        },
-        write(bytes) {
-          if (state !== 'open') return refused('write');
-          // the caller may reuse its buffer
-          const copy = bytes.slice();
-          written += copy.byteLength;
-          return enqueue(async () => {
-            pending.push(copy);
-            pendingBytes += copy.byteLength;
-            if (pendingBytes >= CHUNK_BYTES) await flush();
-          });
-        },
-        close() {
-          if (state !== 'open') return refused('close');
-          state = 'closed';
-          return enqueue(async () => {
-            await flush();
-            await open();
-            await (await ready).putEntry({ filePath, id, name, type, size: written, chunks, createTime: started, state: 'temp' });
-          }).then(() => filePath);
-        },
-        async abort() {
-          if (state !== 'open') return;
-          state = 'aborted';
-          pending = [];
-          await queue;
-          if (opened) await (await ready).drop(id, filePath);
-        },
-      };
+    async estimate() {
+      if (o.estimate) return o.estimate();
+      let usage = 0;
+      for (const e of await (await ready).entries()) usage += e.size;
+      return { usage, quota: 0 };
     },
 
     async readFile(path) {
@@ -401,7 +442,12 @@ export function createBrowserFiles(dbName = 'qm-files'): FilesService {
     console.warn('[files] IndexedDB unavailable; saved files last until the page is closed');
     return createMemoryStore();
   });
-  return createFiles({ store });
+  const estimate = async () => {
+    if (!navigator.storage?.estimate) return undefined;
+    const e = await navigator.storage.estimate();
+    return { usage: e.usage ?? 0, quota: e.quota ?? 0 };
+  };
+  return createFiles({ store, estimate });
 }
 
 export const filesService = defineService<FilesService>('files', () => createBrowserFiles());
@@ -412,6 +458,10 @@ export const readTempFile = (path: string): Blob | undefined => current().readTe
 export const readFile = (path: string): Promise<Blob | undefined> => current().readFile(path);
 /** A temporary file written piece by piece; the download task writes through one. */
 export const createFileWriter = (name: string, type?: string): FileWriter => current().createWriter(name, type);
+/** A download's writer that goes on where a cut-off one with the same key stopped. */
+export const resumeFileWriter = (key: string, name: string, type?: string): Promise<FileWriter> => current().resumeWriter(key, name, type);
+/** Storage used and granted (the download page shows both). */
+export const storageEstimate = (): Promise<{ usage: number; quota: number } | undefined> => current().estimate();
 
 export async function saveFile({ tempFilePath }: { tempFilePath: string }): Promise<{ savedFilePath: string }> {
   return { savedFilePath: await current().saveFile(tempFilePath) };

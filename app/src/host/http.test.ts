@@ -135,6 +135,59 @@ describe('request', () => {
     filesService.use(undefined);
   });
 
+  describe('a resumable download', () => {
+    const file = Uint8Array.from({ length: CHUNK_BYTES + 300 }, (_, i) => i & 0xff);
+    /** A server that sends `file` (from a Range start when `ranges`), breaking off after `cut` bytes once. */
+    function server(ranges: boolean) {
+      const asked: (string | undefined)[] = [];
+      let cut: number | undefined = CHUNK_BYTES + 100;
+      const fetchFn = (_: unknown, init?: RequestInit) => {
+        const range = (init?.headers as Record<string, string> | undefined)?.Range;
+        asked.push(range);
+        const from = ranges && range ? Number(/bytes=(\d+)-/.exec(range)![1]) : 0;
+        const part = file.slice(from);
+        const stop = cut;
+        cut = undefined;
+        let pulls = 0;
+        const body = new ReadableStream<Uint8Array>({
+          pull(c) {
+            pulls += 1;
+            if (pulls === 1) return c.enqueue(stop === undefined ? part : part.slice(0, stop));
+            if (stop === undefined) c.close();
+            else c.error(new TypeError('network error'));
+          },
+        });
+        const headers: Record<string, string> = { 'content-length': String(part.length), 'content-type': 'video/mp4' };
+        if (from > 0) headers['content-range'] = `bytes ${from}-${file.length - 1}/${file.length}`;
+        return Promise.resolve(new Response(body, { status: from > 0 ? 206 : 200, headers }));
+      };
+      return { fetchFn: fetchFn as typeof fetch, asked };
+    }
+
+    it.each([
+      // the first piece (over a chunk) was stored whole before the break
+      ['asks for the rest after a break and joins it', true, `bytes=${CHUNK_BYTES + 100}-`],
+      ['takes the whole file again from a server without ranges', false, `bytes=${CHUNK_BYTES + 100}-`],
+    ])('%s', async (_what, ranges, secondAsk) => {
+      const files = new FakeFiles();
+      filesService.use(files);
+      const s = server(ranges);
+      const http = createBrowserHttp(s.fetchFn);
+      await expect(http.downloadFile({ url: '/media/v.mp4', resumeKey: 'v' }).promise).rejects.toMatchObject({ errMsg: expect.stringMatching(/^downloadFile:fail/) });
+      const seen: number[] = [];
+      const task = http.downloadFile({ url: '/media/v.mp4', resumeKey: 'v' });
+      task.onProgressUpdate((p) => seen.push(p.progress));
+      const r = await task.promise;
+      expect(s.asked).toEqual([undefined, secondAsk]);
+      expect(r.statusCode).toBe(200);
+      expect([...new Uint8Array(await (await files.readFile(r.tempFilePath))!.arrayBuffer())]).toEqual([...file]);
+      expect(seen.at(-1)).toBe(100);
+      // nothing of the broken try is left over
+      expect((await files.store.entries()).map((e) => e.state)).toEqual(['temp']);
+      filesService.use(undefined);
+    });
+  });
+
   it('uploads a temporary file as multipart form data', async () => {
     const files = new FakeFiles();
     filesService.use(files);

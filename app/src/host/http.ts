@@ -3,7 +3,7 @@
 // goes straight into the file store as it arrives, so a lesson video never sits whole in memory.
 
 import { defineService } from './service';
-import { createFileWriter, readFile, type FileWriter } from './files';
+import { createFileWriter, readFile, resumeFileWriter, type FileWriter } from './files';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
 export type Headers = Record<string, string>;
@@ -41,6 +41,11 @@ export interface DownloadOptions {
   url: string;
   header?: Headers;
   timeout?: number;
+  /**
+   * Keeps what arrived when the transfer breaks off, under this key, and asks only for the rest
+   * (HTTP Range) on the next download with the same key; a server without ranges sends it all again.
+   */
+  resumeKey?: string;
 }
 
 export interface DownloadProgress {
@@ -136,15 +141,29 @@ function deadline(ms: number, outer?: AbortSignal) {
     if (outer.aborted) ctl.abort();
     else outer.addEventListener('abort', () => ctl.abort(), { once: true });
   }
+  let aborted = false;
   return {
     signal: ctl.signal,
-    abort: () => ctl.abort(),
+    abort: () => {
+      aborted = true;
+      ctl.abort();
+    },
+    /** Cancelled by the caller (not by the time-out). */
+    get aborted() {
+      return aborted;
+    },
     touch: arm,
     done: () => clearTimeout(timer),
     get timedOut() {
       return timedOut;
     },
   };
+}
+
+/** Where a `Content-Range: bytes a-b/n` answer starts; undefined for anything else. */
+export function rangeStart(value: string | null): number | undefined {
+  const m = /^bytes (\d+)-\d+\/(\d+|\*)$/.exec(value?.trim() ?? '');
+  return m ? Number(m[1]) : undefined;
 }
 
 function fileNameFromUrl(url: string): string {
@@ -213,9 +232,26 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
       const promise = (async () => {
         let writer: FileWriter | undefined;
         try {
-          const res = await fetchFn(o.url, { headers: o.header, signal: d.signal });
-          const total = Number(res.headers.get('content-length')) || 0;
-          writer = createFileWriter(fileNameFromUrl(o.url), res.headers.get('content-type') ?? '');
+          const name = fileNameFromUrl(o.url);
+          writer = o.resumeKey ? await resumeFileWriter(o.resumeKey, name) : undefined;
+          // nothing kept: the writer is made once the answer tells the type
+          if (writer?.written === 0) writer = undefined;
+          const from = writer?.written ?? 0;
+          const header = { ...(o.header ?? {}) };
+          if (from > 0) header.Range = `bytes=${from}-`;
+          const res = await fetchFn(o.url, { headers: header, signal: d.signal });
+          const length = Number(res.headers.get('content-length')) || 0;
+          const type = res.headers.get('content-type') ?? '';
+          let total = length;
+          if (from > 0 && res.status === 206 && rangeStart(res.headers.get('content-range')) === from) {
+            total = length ? from + length : 0;
+          } else if (writer && (from > 0 || res.status < 200 || res.status >= 300)) {
+            // the server sent the whole file (or no file): what was kept does not fit in front of it
+            await writer.abort();
+            writer = undefined;
+          }
+          // an answer that is no file is not kept for resuming either
+          writer ??= o.resumeKey && res.status >= 200 && res.status < 300 ? await resumeFileWriter(o.resumeKey, name, type) : createFileWriter(name, type);
           if (res.body) {
             const reader = res.body.getReader();
             for (;;) {
@@ -234,9 +270,10 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
           const tempFilePath = await writer.close();
           // unknown length: the end is the only moment we know how far we got
           if (total === 0 || written !== total) report(written, written);
-          return { statusCode: res.status, tempFilePath };
+          return { statusCode: res.status === 206 && from > 0 ? 200 : res.status, tempFilePath };
         } catch (e) {
-          await writer?.abort().catch(() => undefined);
+          if (o.resumeKey && !d.aborted) await writer?.release().catch(() => undefined);
+          else await writer?.abort().catch(() => undefined);
           throw failure('downloadFile', e, d.timedOut);
         } finally {
           d.done();

@@ -15,9 +15,23 @@ describe('browser update', () => {
     const fetch = vi.fn(async () => new Response('', { status }));
     vi.stubGlobal('fetch', fetch);
     const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
-    await createBrowserUpdate().apply('/download/app-1.2.0');
+    await createBrowserUpdate(async () => undefined).apply('/download/app-1.2.0');
     expect(fetch).toHaveBeenCalledWith('/download/app-1.2.0', { cache: 'reload' });
     expect(reload).toHaveBeenCalledTimes(restarts);
+  });
+
+  it.each([
+    ['a new build installs', true, true, 0],
+    ['nothing new is found', false, false, 1],
+  ])('with a service worker: %s', async (_what, installed, activated, reloads) => {
+    vi.stubGlobal('fetch', vi.fn(async () => new Response('', { status: 200 })));
+    const reload = vi.spyOn(window.location, 'reload').mockImplementation(() => undefined);
+    const sw = { update: vi.fn(async () => installed), activateWaiting: vi.fn(async () => activated) };
+    await createBrowserUpdate(async () => sw).apply('/download/app-1.2.0');
+    expect(sw.update).toHaveBeenCalledTimes(1);
+    // the worker reloads into the new build itself; the page reloads only when it did not
+    expect(sw.activateWaiting).toHaveBeenCalledTimes(installed ? 1 : 0);
+    expect(reload).toHaveBeenCalledTimes(reloads);
   });
 
   it('rejects when the package cannot be downloaded at all, without restarting', async () => {

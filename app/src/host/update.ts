@@ -1,7 +1,9 @@
-// Installing a new version. On the web the "package" is the built app itself: fetching the new
-// build warms the cache, and a reload starts it. The App Store page opens in a new window.
+// Installing a new version. On the web the "package" is the built app itself: the service worker
+// fetches the new build, lets it take over and reloads into it. The App Store page opens in a new
+// window.
 
 import { defineService } from './service';
+import { shellWorker, type ShellWorker } from './service-worker';
 export interface UpdateService {
   apply(url: string): Promise<void>;
   openAppStore(appId: string): Promise<void>;
@@ -11,12 +13,15 @@ export function appStoreUrl(appId: string): string {
   return `https://apps.apple.com/cn/app/id${encodeURIComponent(appId)}`;
 }
 
-export function createBrowserUpdate(): UpdateService {
+export function createBrowserUpdate(worker: () => Promise<ShellWorker | undefined> = shellWorker): UpdateService {
   return {
     async apply(url) {
       // A download that does not answer 200 ends quietly, with the running version kept.
       const res = await fetch(url, { cache: 'reload' });
       if (res.status !== 200) return;
+      // without the worker's update a reload would start the cached build again
+      const sw = await worker();
+      if (sw && (await sw.update()) && (await sw.activateWaiting())) return;
       window.location.reload();
     },
     async openAppStore(appId) {

@@ -29,7 +29,7 @@ describe('onLaunch', () => {
     const stored = host.storage.dump();
     expect(stored.currentPlay).toBeNull();
     expect(stored.system_config).toEqual({ fe_env: 1 });
-    expect(stored.downloadList).toEqual({ course: [], audio: [] });
+    expect(stored.downloadList).toEqual({ course: {}, audio: {} });
     expect(stored.clientid).toBe('fake-client-id');
     expect(useAppStore().config).toEqual({ fe_env: 1 });
   });
@@ -42,7 +42,7 @@ describe('onLaunch', () => {
   });
 
   it.each([
-    ['an empty record', {}, { course: [], audio: [] }],
+    ['an empty record', {}, { course: {}, audio: {} }],
     ['an index with downloads', { course: [{ id: 1 }], audio: [] }, { course: [{ id: 1 }], audio: [] }],
     ['an index with empty members', { course: [], audio: [] }, { course: [], audio: [] }],
   ])('download index: %s', (_, index, expected) => {
@@ -57,7 +57,7 @@ describe('onLaunch', () => {
     const store = useAppStore();
     expect([store.token, store.getToken(), store.userInfo, isLogin()]).toEqual(['', '', null, false]);
     expect(store.config).toEqual({ fe_env: 1 });
-    expect(host.storage.get('downloadList')).toEqual({ course: [], audio: [] });
+    expect(host.storage.get('downloadList')).toEqual({ course: {}, audio: {} });
     expect(host.storage.get('currentPlay')).toBeNull();
   });
 

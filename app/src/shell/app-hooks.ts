@@ -1,6 +1,10 @@
 import { getClientInfo } from '@/host/push';
 import { setTabBarItem } from '@/host/navigation';
 import { getConfig } from '@/api/index';
+import { offlineJournal } from '@/api/user';
+import { flushJournal, startOfflineJournal } from '@/composables/offline-journal';
+import { onNetworkBack } from '@/host/network';
+import { resumeDownloads } from '@/utils/download';
 import { useAppStore } from '@/store/modules/app';
 import { STORAGE_KEYS } from '@/utils/config';
 import { isRecord } from '@/utils/is-record';
@@ -11,6 +15,7 @@ import { labelFor } from './vocabulary';
 export const CLIENT_ID_POLL_MS = 1000;
 
 let pollTimer: ReturnType<typeof setTimeout> | undefined;
+let stopNetworkWatch: (() => void) | undefined;
 
 function usableClientId(id: unknown): id is string | number {
   if (id === null || id === undefined) return false;
@@ -49,8 +54,14 @@ export function onLaunch(): void {
 
   const downloads = storage.get(STORAGE_KEYS.downloadList);
   if (!isRecord(downloads) || Object.keys(downloads).length === 0) {
-    storage.set(STORAGE_KEYS.downloadList, { course: [], audio: [] });
+    storage.set(STORAGE_KEYS.downloadList, { course: {}, audio: {} });
   }
+  // downloads a closed app cut off go on (from where they stopped, where the server sends ranges)
+  resumeDownloads();
+  // stretches played offline go to the server now, and whenever the network comes back
+  void startOfflineJournal(offlineJournal);
+  stopNetworkWatch?.();
+  stopNetworkWatch = onNetworkBack(() => void flushJournal());
 
   if (pollTimer !== undefined) clearTimeout(pollTimer);
   pollClientId();
@@ -65,8 +76,10 @@ function relabel(index: number, text: string): void {
 /** Every time the app comes to the foreground, including right after launch. */
 export function onShow(): Promise<void> {
   const store = useAppStore();
-  if (isLogin()) void getMessageCountOnForeground();
-  else store.setMessageCount(0);
+  if (isLogin()) {
+    void getMessageCountOnForeground();
+    void flushJournal();
+  } else store.setMessageCount(0);
 
   return getConfig().then(
     (res) => {

@@ -20,6 +20,7 @@ export const STORAGE_KEYS = {
   currentPlay: 'currentPlay',
   songList: 'songList',
   downloadList: 'downloadList',
+  offlineJournal: 'offlineJournal',
   searchHistory: 'search-history',
   testFillin: 'test-fillin',
   testData: 'tData',

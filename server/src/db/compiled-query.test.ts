@@ -1,7 +1,7 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledQuery } from './compiled-query';
+import { compiledQuery, compiledWrite } from './compiled-query';
 import { CachedStatements } from './statement-cache';
 
 interface Db {
@@ -63,6 +63,38 @@ describe('compiledQuery', () => {
     const rename = compiledQuery((kdb: Kysely<Db>, v: { id: number; body: string }) => kdb.updateTable('notes').set({ body: v.body }).where('id', '=', v.id));
     await db.transaction().execute((trx) => rename(trx, { id: 3, body: 'c2' }));
     expect(await db.selectFrom('notes').select('body').where('id', '=', 3).executeTakeFirst()).toEqual({ body: 'c2' });
+  });
+
+  it('compiles once for the root, its transactions and their savepoints; a handle with plugins gets its own form', async () => {
+    let builds = 0;
+    const bodyOf = compiledQuery((kdb: Kysely<Db>, v: { id: number }) => {
+      builds++;
+      return kdb.selectFrom('notes').select('body').where('id', '=', v.id);
+    });
+    expect(await bodyOf(db, { id: 1 })).toEqual([{ body: 'a' }]);
+    const trx = await db.startTransaction().execute();
+    const sp = await trx.savepoint('s').execute();
+    const inside = [await bodyOf(trx, { id: 2 }), await bodyOf(sp, { id: 1 })];
+    await sp.releaseSavepoint('s').execute();
+    await trx.commit().execute();
+    expect(inside).toEqual([[{ body: 'b' }], [{ body: 'a' }]]);
+    expect(builds).toBe(1);
+    // a schema plugin changes the SQL text: the plain form must not be reused for it
+    const misses = cache.misses;
+    expect(await bodyOf(db.withSchema('main'), { id: 1 })).toEqual([{ body: 'a' }]);
+    expect(builds).toBe(2);
+    expect(cache.misses - misses).toBe(1);
+  });
+
+  it('counts the rows a compiled write changed: none when its condition or a conflict stops it', async () => {
+    const archive = compiledWrite((kdb: Kysely<Db>, v: { id: number; at: number }) => kdb.updateTable('notes').set({ archived: v.at }).where('id', '=', v.id).where('archived', 'is', null));
+    const add = compiledWrite((kdb: Kysely<Db>, v: { id: number }) =>
+      kdb.insertInto('notes').values({ id: v.id, owner: 9, body: 'new', archived: null }).onConflict((oc) => oc.column('id').doNothing()),
+    );
+    expect([await add(db, { id: 10 }), await add(db, { id: 10 })]).toEqual([1, 0]);
+    expect([await archive(db, { id: 10, at: 5 }), await archive(db, { id: 10, at: 6 })]).toEqual([1, 0]);
+    expect(await db.selectFrom('notes').select('archived').where('id', '=', 10).executeTakeFirst()).toEqual({ archived: 5 });
+    await db.deleteFrom('notes').where('id', '=', 10).execute();
   });
 
   it('refuses a value used inside an expression, and a missing value', async () => {

@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type MigrationResultSet } from 'kysely';
+import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyConfig, type MigrationResultSet } from 'kysely';
 import type { Settings } from '../settings';
 import { migrations } from './migrations/index';
 import { CachedStatements } from './statement-cache';
@@ -14,7 +14,20 @@ export interface OpenDatabase {
   dialect: Dialect;
   /** The PostgreSQL schema in use, when one was configured. */
   schema?: string;
+  /** Hands every query's text and time to `fn` (null: stop); only when opened with `metrics`. */
+  observeQueries(fn: QueryObserver | null): void;
+  /** Where warnings of the driver go (the server's JSON log); standard error until set. */
+  onWarning(fn: (message: string, err: Error) => void): void;
   close(): Promise<void>;
+}
+
+export type QueryObserver = (sql: string, ms: number) => void;
+
+/** Kysely's query log as a hook for the metrics; without them no query is timed at all. */
+function queryLog(enabled: boolean | undefined) {
+  let observer: QueryObserver | null = null;
+  const log: KyselyConfig['log'] = enabled ? (event) => observer?.(event.query.sql, event.queryDurationMillis) : undefined;
+  return { log, observeQueries: (fn: QueryObserver | null) => void (observer = fn) };
 }
 
 export const SQLITE_FILE = 'quillmere.sqlite';
@@ -24,12 +37,15 @@ export const SQLITE_FILE = 'quillmere.sqlite';
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'>): Promise<OpenDatabase> {
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema);
-  return openSqlite(path.join(settings.dataDir, SQLITE_FILE));
+export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Settings, 'metrics'>>): Promise<OpenDatabase> {
+  const observed = queryLog(settings.metrics);
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema, observed);
+  return openSqlite(path.join(settings.dataDir, SQLITE_FILE), observed);
 }
 
-async function openSqlite(file: string): Promise<OpenDatabase> {
+type Observed = ReturnType<typeof queryLog>;
+
+async function openSqlite(file: string, observed: Observed): Promise<OpenDatabase> {
   const { default: SQLite } = await import('better-sqlite3');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const conn = new SQLite(file);
@@ -38,11 +54,13 @@ async function openSqlite(file: string): Promise<OpenDatabase> {
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(conn) }) });
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(conn) }), log: observed.log });
   let closed = false;
   return {
     db,
     dialect: 'sqlite',
+    observeQueries: observed.observeQueries,
+    onWarning: () => undefined,
     async close() {
       if (closed) return;
       closed = true;
@@ -51,7 +69,7 @@ async function openSqlite(file: string): Promise<OpenDatabase> {
   };
 }
 
-async function openPostgres(url: string, schema: string | undefined): Promise<OpenDatabase> {
+async function openPostgres(url: string, schema: string | undefined, observed: Observed): Promise<OpenDatabase> {
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
@@ -64,13 +82,15 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Op
   // A connection the database server ends while it sits idle in the pool (a restart, an operator,
   // a dropped test database) reaches the pool as an 'error' event; unheard, it would end the process.
   // The pool has already let go of it and opens a new one when needed.
-  pool.on('error', (err) => console.warn(`PostgreSQL ended an idle connection: ${err.message}`));
+  let warn = (message: string, err: Error) => console.warn(`${message}: ${err.message}`);
+  pool.on('error', (err) => warn('PostgreSQL ended an idle connection', err));
   const db = new Kysely<Database>({
     dialect: new PostgresDialect({
       pool,
       // The schema name was checked against a strict pattern in settings; identifiers cannot be bound.
       onCreateConnection: schema ? async (conn) => void (await conn.executeQuery(sql`set search_path to ${sql.id(schema)}`.compile(db))) : undefined,
     }),
+    log: observed.log,
   });
   if (schema) await sql`create schema if not exists ${sql.id(schema)}`.execute(db);
   let closed = false;
@@ -78,6 +98,8 @@ async function openPostgres(url: string, schema: string | undefined): Promise<Op
     db,
     dialect: 'postgres',
     schema,
+    observeQueries: observed.observeQueries,
+    onWarning: (fn) => void (warn = fn),
     async close() {
       if (closed) return;
       closed = true;

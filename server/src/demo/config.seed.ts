@@ -10,7 +10,7 @@ export const configSeed: SeedStep = {
     if (!config.wechat_img && config.wechat_number) {
       const { default: QRCode } = await import('qrcode');
       const png = await QRCode.toBuffer(`WeChat: ${config.wechat_number}`, { type: 'png', width: 360, margin: 2 });
-      config.wechat_img = ctx.uploadUrl(await ctx.files.saveUpload(png, 'png'));
+      config.wechat_img = ctx.uploadUrl(await ctx.files.save(png, 'png'));
     }
     await insertMissingConfig(ctx.db, config);
   },

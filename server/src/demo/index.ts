@@ -1,7 +1,6 @@
-import path from 'node:path';
 import type { OpenDatabase } from '../db/index';
 import { makeUrls } from '../http/urls';
-import { FileStore } from '../media/store';
+import { fileStores } from '../media/store';
 import type { Settings } from '../settings';
 import { accountSeed } from './account.seed';
 import { assessmentSeed } from './assessment.seed';
@@ -44,7 +43,7 @@ export async function seedDemo(
   opts: { steps?: SeedStep[]; log?: (m: string) => void } = {},
 ): Promise<boolean> {
   if (await isSeeded(database)) return false;
-  const files = new FileStore(path.join(settings.dataDir, 'uploads'));
+  const files = fileStores(settings).uploads;
   const log = opts.log ?? (() => {});
   try {
     await database.db.transaction().execute(async (trx) => {

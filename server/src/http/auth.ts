@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { E } from './errors';
+import { bindLog } from './log-bindings';
 
 /** Role numbers as stored on a member. */
 export const Role = { member: 1, lecturer: 2 } as const;
@@ -90,6 +91,8 @@ export function installAuth(app: FastifyInstance, auth: Auth) {
     auth.resolve(token).then(
       (member) => {
         request.member = member;
+        // the member's id (never the number or the token) on every later log line of the request
+        if (member) bindLog(request, { memberId: member.id });
         try {
           checkLevel(member, level);
         } catch (err) {

@@ -34,6 +34,8 @@ export const E = {
   badText: (field: string) => new AppError(Code.fail, `参数错误：${field}含有不可用的字符`),
   notFound: (what: string) => new AppError(Code.fail, `${what}不存在`),
   unauthorized: () => new AppError(Code.unauthorized, '请先登录'),
+  /** A token of a member the school disabled: the app signs out and shows why. */
+  accountDisabled: () => new AppError(Code.unauthorized, '该账号已被停用，请联系学校'),
   forbidden: () => new AppError(Code.fail, '无权操作'),
   notLecturer: () => new AppError(Code.fail, '您还不是讲师，无法使用讲师功能'),
   /** The lecturer role without an active lecturer profile: the school disabled or removed it. */

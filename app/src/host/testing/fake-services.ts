@@ -108,6 +108,12 @@ export class FakeFiles implements FilesService {
   createWriter(name: string, type?: string): FileWriter {
     return this.files.createWriter(name, type);
   }
+  resumeWriter(key: string, name: string, type?: string): Promise<FileWriter> {
+    return this.files.resumeWriter(key, name, type);
+  }
+  estimate(): Promise<{ usage: number; quota: number } | undefined> {
+    return this.files.estimate();
+  }
   readFile(path: string): Promise<Blob | undefined> {
     return this.files.readFile(path);
   }

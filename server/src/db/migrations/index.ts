@@ -23,6 +23,7 @@ import * as audioCredit202612260910 from './202612260910_audio_credit';
 import * as assessmentDrafts202612271000 from './202612271000_assessment_drafts';
 import * as searchIndex202612281000 from './202612281000_search_index';
 import * as studyEnrolments202612281200 from './202612281200_study_enrolments';
+import * as offlineJournal202612291000 from './202612291000_offline_journal';
 
 /**
  * Every migration, by name. Names start with a UTC timestamp (YYYYMMDDHHMM) and run in name order;
@@ -53,4 +54,5 @@ export const migrations: Record<string, Migration> = {
   '202612271000_assessment_drafts': assessmentDrafts202612271000,
   '202612281000_search_index': searchIndex202612281000,
   '202612281200_study_enrolments': studyEnrolments202612281200,
+  '202612291000_offline_journal': offlineJournal202612291000,
 };

@@ -30,7 +30,30 @@ export interface CourseRatingsTable {
   updated_at: number;
 }
 
+/** One row per stretch a member played offline (lesson or audio item); the entry's id makes a resend count once. */
+export interface OfflineJournalTable {
+  member_id: number;
+  entry_id: string;
+  kind: 'lesson' | 'audio';
+  item_id: number;
+  from_s: number;
+  to_s: number;
+  credited_s: Generated<number>;
+  received_at: number;
+}
+
+/** The union of a member's offline stretches of one item, as credited so far. */
+export interface OfflineCoverageTable {
+  member_id: number;
+  kind: 'lesson' | 'audio';
+  item_id: number;
+  covered_s: Generated<number>;
+  updated_at: number;
+}
+
 export interface LearningTables {
   lesson_progress: LessonProgressTable;
   course_ratings: CourseRatingsTable;
+  offline_journal: OfflineJournalTable;
+  offline_coverage: OfflineCoverageTable;
 }

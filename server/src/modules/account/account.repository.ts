@@ -328,3 +328,35 @@ export async function pruneAccountRecords(db: Db, now: number) {
     .where((eb) => eb.or([eb('expires_at', '<', now - 30 * day), eb('revoked_at', '<', now - 30 * day)]))
     .execute();
 }
+
+// ---- operator commands
+
+/** Sets a member's role; false when the member is not active. */
+export async function setRole(db: Db, id: number, role: 1 | 2, now: number): Promise<boolean> {
+  const row = await db.updateTable('members').set({ role, updated_at: now }).where('id', '=', id).where('status', '=', STATUS_ACTIVE).returning('id').executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Moves a member between active and disabled; false when it already was (or is cancelled). */
+export async function setStatus(db: Db, id: number, status: typeof STATUS_ACTIVE | typeof STATUS_DISABLED, now: number): Promise<boolean> {
+  const row = await db
+    .updateTable('members')
+    .set({ status, updated_at: now })
+    .where('id', '=', id)
+    .where('status', '=', status === STATUS_ACTIVE ? STATUS_DISABLED : STATUS_ACTIVE)
+    .returning('id')
+    .executeTakeFirst();
+  return row !== undefined;
+}
+
+/** Whether a token that is no longer good belonged to a member the school has disabled. */
+export async function tokenOfDisabledMember(db: Db, tokenHash: string): Promise<boolean> {
+  const row = await db
+    .selectFrom('tokens as t')
+    .innerJoin('members as m', 'm.id', 't.member_id')
+    .select('m.id')
+    .where('t.token_hash', '=', tokenHash)
+    .where('m.status', '=', STATUS_DISABLED)
+    .executeTakeFirst();
+  return row !== undefined;
+}

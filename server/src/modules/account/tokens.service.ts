@@ -1,5 +1,6 @@
 import type { UserInfo } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
+import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
 import type { VisitHook } from '../account-extensions';
 import type { AccountDeps, Db, MemberRow } from './account.deps';
@@ -81,8 +82,13 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
     async resolve(token: string): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
       const now = clock();
-      const row = await repo.sessionByTokenHash(db, tokenDigest(token), now);
-      if (!row || !row.mobile) return null;
+      const hash = tokenDigest(token);
+      const row = await repo.sessionByTokenHash(db, hash, now);
+      if (!row || !row.mobile) {
+        // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
+        if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
+        return null;
+      }
       const newDay = shanghaiDay(row.last_used_at) !== shanghaiDay(now);
       if (newDay) {
         // The first use on a new day is a visit of that day: written at once, so the day's later

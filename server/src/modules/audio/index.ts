@@ -5,6 +5,7 @@ import { forgetListeningOf } from './audio.service';
 
 export type { AudioDeps, CreditStudyTime } from './audio.deps';
 export { albumCards, homeAlbums, indexAlbums } from './albums.views';
+export { creditOfflineListening, offlineAudioItem } from './offline';
 
 /** Audio albums, their items and the listening heartbeat; credited time goes to `creditStudyTime`. */
 export function audioModule(deps: AudioDeps): AppModule {

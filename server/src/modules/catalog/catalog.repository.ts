@@ -1,4 +1,5 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
@@ -63,9 +64,8 @@ export async function liveChapters(db: Db, courseId: number) {
     .execute();
 }
 
-/** One lesson with what decides whether members may see it, in one query. */
-export async function lessonWithCourse(db: Db, lessonId: number) {
-  return db
+const lessonWithCourseQuery = compiledQuery((db: Db, v: { lessonId: number }) =>
+  db
     .selectFrom('lessons as ls')
     .innerJoin('courses as c', 'c.id', 'ls.course_id')
     .leftJoin('chapters as ch', 'ch.id', 'ls.chapter_id')
@@ -80,8 +80,50 @@ export async function lessonWithCourse(db: Db, lessonId: number) {
       'c.deleted_at as course_deleted_at',
       'c.is_publicize',
     ])
-    .where('ls.id', '=', lessonId)
-    .executeTakeFirst();
+    .where('ls.id', '=', v.lessonId),
+);
+
+/** One lesson with what decides whether members may see it, in one query (compiled once: every heartbeat asks). */
+export async function lessonWithCourse(db: Db, lessonId: number) {
+  return (await lessonWithCourseQuery(db, { lessonId }))[0];
+}
+
+type LessonCheck = NonNullable<Awaited<ReturnType<typeof lessonWithCourse>>>;
+
+/**
+ * How long this process takes a lesson's check, as read for a heartbeat or a play, as still true:
+ * every playing member asks every 30 s about the same few lessons. So a lesson hidden, deleted or
+ * taken off the shelf by another server process (or by hand in the database) may still be recorded
+ * for this long; shelf changes made through this process are seen at once. What a heartbeat credits
+ * is decided by the member's progress row, never by this.
+ */
+export const LESSON_CHECK_MS = 1000;
+/** Only lessons that exist are kept, and at most this many, so unknown ids cannot fill the memory. */
+const LESSON_CHECKS_MAX = 10_000;
+// per database (its adapter, shared by its transactions)
+const lessonChecks = new WeakMap<object, Map<number, { row: LessonCheck; until: number }>>();
+
+/** `lessonWithCourse`, read at most once per `LESSON_CHECK_MS` for a lesson that exists. */
+export async function recentLessonWithCourse(db: Db, lessonId: number): Promise<LessonCheck | undefined> {
+  const adapter = db.getExecutor().adapter;
+  let checks = lessonChecks.get(adapter);
+  if (!checks) lessonChecks.set(adapter, (checks = new Map()));
+  const now = performance.now();
+  const kept = checks.get(lessonId);
+  if (kept && kept.until > now) return kept.row;
+  const row = await lessonWithCourse(db, lessonId);
+  if (row) {
+    if (checks.size >= LESSON_CHECKS_MAX) checks.clear();
+    checks.set(lessonId, { row, until: now + LESSON_CHECK_MS });
+  } else {
+    checks.delete(lessonId);
+  }
+  return row;
+}
+
+/** Drops the kept lesson checks of a database, after a change of what members may see. */
+function forgetLessonChecks(db: Db) {
+  lessonChecks.delete(db.getExecutor().adapter);
 }
 
 /** Courseware of a course: the files of one lesson (when given) and those listed with every lesson. */
@@ -228,6 +270,7 @@ export async function toggleShelf(db: Db, courseId: number, now: number): Promis
     .where('deleted_at', 'is', null)
     .returning('is_shown')
     .executeTakeFirst();
+  forgetLessonChecks(db);
   return row === undefined ? undefined : row.is_shown ? 1 : 0;
 }
 
@@ -243,5 +286,6 @@ export async function archiveCourse(db: Db, courseId: number, now: number): Prom
     .where('deleted_at', 'is', null)
     .returning('id')
     .executeTakeFirst();
+  forgetLessonChecks(db);
   return row !== undefined;
 }

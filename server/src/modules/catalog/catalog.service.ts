@@ -172,7 +172,7 @@ export async function shownLesson(db: Db, lessonId: number): Promise<{ id: numbe
 
 /** A lesson whose viewing is recorded (heartbeats, play counts): one members may see, of a full course page. */
 export async function recordedLesson(db: Db, lessonId: number, courseId?: number): Promise<{ id: number; course_id: number; duration_s: number }> {
-  const l = await repo.lessonWithCourse(db, lessonId);
+  const l = await repo.recentLessonWithCourse(db, lessonId);
   if (!l || !isShownLesson(l)) throw E.fail('课时不存在或已下架');
   if (courseId !== undefined && l.course_id !== courseId) throw E.fail('课时不属于该课程');
   if (l.is_publicize !== 1) throw E.fail('该课程不记录学习进度');

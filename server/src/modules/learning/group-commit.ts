@@ -1,4 +1,4 @@
-import type { Kysely } from 'kysely';
+import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
@@ -9,6 +9,12 @@ interface Waiting {
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
+
+// The savepoint commands as fixed SQL, run on the transaction itself: Kysely's savepoint methods make
+// a new handle and build the command each time, which costs more than SQLite takes to run it.
+const SAVEPOINT = CompiledQuery.raw('savepoint work');
+const ROLLBACK_TO = CompiledQuery.raw('rollback to work');
+const RELEASE = CompiledQuery.raw('release work');
 
 /**
  * Runs works in transactions, several at once in one where the database is SQLite. SQLite runs one
@@ -28,14 +34,14 @@ export function groupCommit(db: Db, maxBatch = 64) {
       const trx = await db.startTransaction().execute();
       try {
         for (const item of batch) {
-          const sp = await trx.savepoint('work').execute();
+          await trx.executeQuery(SAVEPOINT);
           try {
-            outcomes.push({ ok: true, value: await item.work(sp) });
+            outcomes.push({ ok: true, value: await item.work(trx) });
           } catch (error) {
-            await sp.rollbackToSavepoint('work').execute();
+            await trx.executeQuery(ROLLBACK_TO);
             outcomes.push({ ok: false, value: error });
           }
-          await sp.releaseSavepoint('work').execute();
+          await trx.executeQuery(RELEASE);
         }
         await trx.commit().execute();
       } catch (error) {

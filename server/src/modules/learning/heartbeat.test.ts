@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { Role } from '../../http/auth';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
 import { COURSE } from '../../demo/school';
+import { LESSON_CHECK_MS, toggleShelf } from '../catalog/catalog.repository';
 import { shanghaiDay } from '../../shanghai-time';
 import { advance, modulesWithCheapHashing, newSession } from '../account/account.testing';
 
@@ -291,5 +292,47 @@ describe('curriculum/cumulative_playnum', () => {
     await beat(m.token, { video_id: 2, curriculum_id: COURSE.chapters }, 15);
     await get(t.app, 'curriculum/cumulative_playnum', { id: 2 }, m.token);
     expect(await progress(m.id, 2)).toMatchObject({ position_s: 15, watched_s: 15 });
+  });
+});
+
+describe('the lesson check of heartbeats, kept for a moment', () => {
+  const L4 = { video_id: 4, curriculum_id: COURSE.chapters };
+  const setShown = (shown: 0 | 1) => t.db.updateTable('lessons').set({ is_shown: shown }).where('id', '=', L4.video_id).execute();
+  /** This process's clock of kept checks, moved on by `ms` from now. */
+  const checksClockAt = (ms: number) => {
+    const at = performance.now() + ms;
+    vi.spyOn(performance, 'now').mockReturnValue(at);
+  };
+
+  it('refuses a lesson hidden in the database (as by another server process) once the kept check has lapsed, and writes nothing', async () => {
+    const m = await newSession(t.db);
+    expect((await beat(m.token, L4, 0)).code).toBe(1);
+    await setShown(0);
+    try {
+      checksClockAt(LESSON_CHECK_MS + 1);
+      advance(10_000);
+      expect(await beat(m.token, L4, 10)).toMatchObject({ code: 0, msg: '课时不存在或已下架' });
+      expect(await progress(m.id, L4.video_id)).toMatchObject({ position_s: 0, watched_s: 0 });
+    } finally {
+      await setShown(1);
+      // the check kept now is the lesson shown again
+      checksClockAt(2 * LESSON_CHECK_MS + 2);
+      expect((await beat(m.token, L4, 10)).code).toBe(1);
+      vi.restoreAllMocks();
+    }
+  });
+
+  it('refuses at once a lesson of a course taken off the shelf through this server', async () => {
+    const m = await newSession(t.db);
+    expect((await beat(m.token, L4, 0)).code).toBe(1);
+    expect(await toggleShelf(t.db, COURSE.chapters, Date.now())).toBe(0);
+    try {
+      advance(10_000);
+      expect(await beat(m.token, L4, 10)).toMatchObject({ code: 0, msg: '课时不存在或已下架' });
+      expect(await progress(m.id, L4.video_id)).toMatchObject({ position_s: 0, watched_s: 0 });
+    } finally {
+      expect(await toggleShelf(t.db, COURSE.chapters, Date.now())).toBe(1);
+    }
+    expect((await beat(m.token, L4, 10)).code).toBe(1);
   });
 });

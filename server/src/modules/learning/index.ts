@@ -2,12 +2,14 @@ import type { AppModule } from '../types';
 import { groupCommit } from './group-commit';
 import { learningRoutes } from './learning.routes';
 import { forgetLearningOf } from './learning.service';
+import { forgetJournalOf } from './offline.service';
 
 export { learningViews } from './learning.service';
 
-/** Lesson progress (heartbeats, plays, the studied mark) and course ratings. */
+/** Lesson progress (heartbeats, plays, the studied mark, the offline journal) and course ratings. */
 const learning: AppModule = async (app, ctx) => {
   ctx.accountExtensions.addCancellationStep(forgetLearningOf);
+  ctx.accountExtensions.addCancellationStep(forgetJournalOf);
   const transact =
     ctx.dialect === 'sqlite' ? groupCommit(ctx.db) : <T>(work: (trx: typeof ctx.db) => Promise<T>) => ctx.db.transaction().execute(work);
   await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds, transact });

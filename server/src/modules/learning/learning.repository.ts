@@ -1,49 +1,57 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import { isPostgres } from '../../db/schema-helpers';
 
 type Db = Kysely<Database>;
+
+// The statements of every heartbeat are compiled once (building them cost more than running them).
+
+const progressQuery = compiledQuery((db: Db, v: { memberId: number; lessonId: number }) => {
+  const query = db
+    .selectFrom('lesson_progress')
+    .select(['position_s', 'max_position_s', 'watched_s', 'is_study', 'heartbeat_at', 'credit_at', 'finished_at'])
+    .where('member_id', '=', v.memberId)
+    .where('lesson_id', '=', v.lessonId);
+  return isPostgres(db) ? query.forUpdate() : query;
+});
 
 /**
  * The row a heartbeat is about to change. On PostgreSQL it is locked until the transaction ends, so
  * racing heartbeats of one row queue up instead of retrying (SQLite runs one transaction at a time).
  */
 export async function progress(db: Db, memberId: number, lessonId: number) {
-  const query = db
-    .selectFrom('lesson_progress')
-    .select(['position_s', 'max_position_s', 'watched_s', 'is_study', 'heartbeat_at', 'credit_at', 'finished_at'])
-    .where('member_id', '=', memberId)
-    .where('lesson_id', '=', lessonId);
-  return (isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return (await progressQuery(db, { memberId, lessonId }))[0];
 }
 
 export type ProgressRow = NonNullable<Awaited<ReturnType<typeof progress>>>;
 
-/** The member's first heartbeat (or play) of a lesson; false when another request made the row first. */
-export async function insertProgress(db: Db, row: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }): Promise<boolean> {
-  const inserted = await db
+const insertProgressQuery = compiledWrite((db: Db, v: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }) =>
+  db
     .insertInto('lesson_progress')
     .values({
-      member_id: row.member_id,
-      lesson_id: row.lesson_id,
-      course_id: row.course_id,
-      position_s: row.position_s,
-      max_position_s: row.position_s,
+      member_id: v.member_id,
+      lesson_id: v.lesson_id,
+      course_id: v.course_id,
+      position_s: v.position_s,
+      max_position_s: v.position_s,
       watched_s: 0,
       is_study: 0,
-      first_at: row.at,
-      heartbeat_at: row.at,
-      credit_at: row.at,
+      first_at: v.at,
+      heartbeat_at: v.at,
+      credit_at: v.at,
       finished_at: null,
       last_play_at: null,
     })
-    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doNothing())
-    .returning('lesson_id')
-    .executeTakeFirst();
-  return inserted !== undefined;
+    .onConflict((oc) => oc.columns(['member_id', 'lesson_id']).doNothing()),
+);
+
+/** The member's first heartbeat (or play) of a lesson; false when another request made the row first. */
+export async function insertProgress(db: Db, row: { member_id: number; lesson_id: number; course_id: number; position_s: number; at: number }): Promise<boolean> {
+  return (await insertProgressQuery(db, row)) > 0;
 }
 
-interface ProgressPatch {
+type ProgressPatch = {
   position_s: number;
   max_position_s: number;
   watched_s: number;
@@ -51,23 +59,32 @@ interface ProgressPatch {
   heartbeat_at: number;
   credit_at: number;
   finished_at: number | null;
-}
+};
+
+const updateProgressQuery = compiledWrite((db: Db, v: ProgressPatch & { memberId: number; lessonId: number; readHeartbeatAt: number; readCreditAt: number }) =>
+  db
+    .updateTable('lesson_progress')
+    .set({
+      position_s: v.position_s,
+      max_position_s: v.max_position_s,
+      watched_s: v.watched_s,
+      is_study: v.is_study,
+      heartbeat_at: v.heartbeat_at,
+      credit_at: v.credit_at,
+      finished_at: v.finished_at,
+    })
+    .where('member_id', '=', v.memberId)
+    .where('lesson_id', '=', v.lessonId)
+    .where('heartbeat_at', '=', v.readHeartbeatAt)
+    .where('credit_at', '=', v.readCreditAt),
+);
 
 /**
  * Writes a heartbeat unless another one changed the row since it was read: the credit was worked out
  * from the clocks read, so only one of two racing heartbeats may spend them.
  */
 export async function updateProgress(db: Db, memberId: number, lessonId: number, read: { heartbeat_at: number; credit_at: number }, patch: ProgressPatch): Promise<boolean> {
-  const updated = await db
-    .updateTable('lesson_progress')
-    .set(patch)
-    .where('member_id', '=', memberId)
-    .where('lesson_id', '=', lessonId)
-    .where('heartbeat_at', '=', read.heartbeat_at)
-    .where('credit_at', '=', read.credit_at)
-    .returning('lesson_id')
-    .executeTakeFirst();
-  return updated !== undefined;
+  return (await updateProgressQuery(db, { ...patch, memberId, lessonId, readHeartbeatAt: read.heartbeat_at, readCreditAt: read.credit_at })) > 0;
 }
 
 export async function courseProgress(db: Db, memberId: number, courseId: number) {

@@ -1,7 +1,8 @@
 import { requireMember } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import type { App, ModuleContext } from '../types';
-import { HeartbeatQuery, IdQuery, ScoreBody } from './learning.schemas';
+import { HeartbeatQuery, IdQuery, OfflineJournalBody, ScoreBody } from './learning.schemas';
+import { takeJournal } from './offline.service';
 import { countLessonPlay, courseStudyState, heartbeat, rate, type LearningDeps } from './learning.service';
 
 export async function learningRoutes(app: App, ctx: ModuleContext, deps: LearningDeps) {
@@ -10,6 +11,10 @@ export async function learningRoutes(app: App, ctx: ModuleContext, deps: Learnin
 
   app.get('/curriculum/heartbeat', { schema: { querystring: HeartbeatQuery }, config: member }, async (req) =>
     ok(await heartbeat(deps, requireMember(req).id, req.query, Date.now())),
+  );
+
+  app.post('/learning/offline_journal', { schema: { body: OfflineJournalBody }, config: member }, async (req) =>
+    ok(await takeJournal(d, requireMember(req).id, req.body.entries, deps.studiedPercent, Date.now())),
   );
 
   app.get('/curriculum/cumulative_playnum', { schema: { querystring: IdQuery }, config: member }, async (req) => {

@@ -19,3 +19,16 @@ export type IdQuery = Static<typeof IdQuery>;
 
 export const ScoreBody = Type.Object({ curriculum_id: Id, score: Type.Integer({ minimum: 0, maximum: 10 }) });
 export type ScoreBody = Static<typeof ScoreBody>;
+
+const Entry = Type.Object({
+  id: Type.String({ minLength: 8, maxLength: 64, pattern: '^[A-Za-z0-9_-]+$' }),
+  kind: Type.Union([Type.Literal('lesson'), Type.Literal('audio')]),
+  item_id: Id,
+  // the course of a lesson, the album of an audio item
+  group_id: Id,
+  from: Position,
+  to: Position,
+});
+
+export const OfflineJournalBody = Type.Object({ entries: Type.Array(Entry, { minItems: 1, maxItems: 50 }) });
+export type OfflineJournalBody = Static<typeof OfflineJournalBody>;

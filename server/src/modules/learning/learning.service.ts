@@ -62,6 +62,42 @@ async function saveProgress(trx: Db, deps: LearningDeps, memberId: number, lesso
   throw E.tooMany();
 }
 
+/**
+ * Watching proved by the offline journal: `seconds` more of the lesson, which now stands at
+ * `position`. The row's clock starts at `now`, so the next heartbeat cannot credit the same stretch
+ * by the clock. Marks the course as a heartbeat does; answers whether the lesson became studied.
+ */
+export async function creditOfflineLesson(
+  trx: Db,
+  c: { memberId: number; lesson: { id: number; course_id: number; duration_s: number }; seconds: number; position: number; now: number; studiedPercent: number },
+): Promise<void> {
+  const { memberId, lesson, now } = c;
+  const position = keptPosition(c.position, lesson.duration_s);
+  for (let i = 0; i < MAX_TRIES; i++) {
+    const row = await repo.progress(trx, memberId, lesson.id);
+    if (!row) {
+      await repo.insertProgress(trx, { member_id: memberId, lesson_id: lesson.id, course_id: lesson.course_id, position_s: position, at: now });
+      continue;
+    }
+    const watched = row.watched_s + c.seconds;
+    const studiedNow = row.is_study !== 1 && watched >= studiedAfter(lesson.duration_s, c.studiedPercent);
+    const written = await repo.updateProgress(trx, memberId, lesson.id, row, {
+      position_s: position,
+      max_position_s: Math.max(row.max_position_s, position),
+      watched_s: watched,
+      is_study: row.is_study === 1 || studiedNow ? 1 : 0,
+      heartbeat_at: Math.max(row.heartbeat_at, now),
+      credit_at: Math.max(row.credit_at, now),
+      finished_at: studiedNow ? now : row.finished_at,
+    });
+    if (!written) continue;
+    const finished = studiedNow && (await courseFinished(trx, memberId, lesson.course_id));
+    await touchStudyCourse(trx, { memberId, courseId: lesson.course_id, lessonId: lesson.id, at: now, finished });
+    return;
+  }
+  throw E.tooMany();
+}
+
 /** Whether every lesson the course shows is studied by the member. */
 async function courseFinished(trx: Db, memberId: number, courseId: number): Promise<boolean> {
   const [ids, rows] = await Promise.all([shownLessonIds(trx, courseId), repo.courseProgress(trx, memberId, courseId)]);

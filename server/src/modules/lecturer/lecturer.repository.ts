@@ -403,3 +403,23 @@ export async function forgetMember(db: Db, memberId: number, now: number) {
     .where('member_id', '=', memberId)
     .execute();
 }
+
+/** Makes the member's lecturer profile active again, or a new one under the member's name without a back-office account. */
+export async function activateLecturer(db: Db, memberId: number, name: string, now: number): Promise<number> {
+  const existing = await lecturerOfMember(db, memberId);
+  if (existing) {
+    await db.updateTable('lecturers').set({ status: 1, deleted_at: null, updated_at: now }).where('id', '=', existing.id).execute();
+    return existing.id;
+  }
+  const inserted = await db
+    .insertInto('lecturers')
+    .values({ member_id: memberId, name, username: null, password_hash: null, avatar: '', status: 1, created_at: now, updated_at: now, deleted_at: null })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return inserted.id;
+}
+
+/** Disables the member's lecturer profile; its courses keep their lecturer. */
+export async function deactivateLecturer(db: Db, memberId: number, now: number) {
+  await db.updateTable('lecturers').set({ status: 0, updated_at: now }).where('member_id', '=', memberId).where('status', '=', 1).execute();
+}

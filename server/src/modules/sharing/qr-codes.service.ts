@@ -1,6 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
-import fs from 'node:fs/promises';
-import path from 'node:path';
+import { createHash } from 'node:crypto';
 import type { QrCode } from '@quillmere/contract';
 import QRCode from 'qrcode';
 import type { Kysely } from 'kysely';
@@ -22,38 +20,21 @@ export interface QrDeps {
   siteBases: readonly string[];
 }
 
-const fileOf = (files: FileStore, hash: string) => path.join(files.root, QR_DIR, `${hash}.png`);
+const nameOf = (hash: string) => `${QR_DIR}/${hash}.png`;
 
-async function exists(file: string): Promise<boolean> {
-  return fs.access(file).then(
-    () => true,
-    () => false,
-  );
-}
-
-/** Draws the picture and puts it in place whole: a reader never sees half a file, racers replace it with the same bytes. */
-async function writePicture(file: string, url: string): Promise<void> {
-  const png = await QRCode.toBuffer(url, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 });
-  await fs.mkdir(path.dirname(file), { recursive: true });
-  const temp = `${file}.${randomBytes(6).toString('hex')}.tmp`;
-  try {
-    await fs.writeFile(temp, png, { flag: 'wx' });
-    await fs.rename(temp, file);
-  } catch (err) {
-    await fs.rm(temp, { force: true });
-    throw err;
-  }
+/** Draws the picture; the store puts it in place whole, racers replace it with the same bytes. */
+async function writePicture(files: FileStore, name: string, url: string): Promise<void> {
+  await files.put(name, await QRCode.toBuffer(url, { type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360 }));
 }
 
 /** The QR picture of a link below the school's web site, made once per link. */
 export async function qrCodeFor(deps: QrDeps, url: string, now: number): Promise<QrCode> {
   if (!isBelowSite(url, deps.siteBases)) throw E.foreignLink();
   const hash = createHash('sha256').update(url).digest('hex');
-  const rel = `${QR_DIR}/${hash}.png`;
-  const file = fileOf(deps.files, hash);
+  const rel = nameOf(hash);
   const row = await repo.qrCodeByHash(deps.db, hash);
-  if (!row || !(await exists(file))) {
-    await writePicture(file, url);
+  if (!row || !(await deps.files.exists(rel))) {
+    await writePicture(deps.files, rel, url);
     if (!row) await repo.insertQrCode(deps.db, { url_hash: hash, url, path: `/uploads/${rel}`, created_at: now });
   }
   return { qr_code: deps.urls.upload(rel) };
@@ -69,7 +50,7 @@ export function forgetQrCodesOf(files: FileStore): CancellationStep {
       rows.map((r) => r.id),
     );
     afterCommit(async () => {
-      for (const r of rows) await fs.rm(fileOf(files, r.url_hash), { force: true });
+      for (const r of rows) await files.remove(nameOf(r.url_hash));
     });
   };
 }

@@ -6,7 +6,7 @@ import { loadCheckinSecret, venueCodes } from './venue-code';
 import { venueScreen } from './venue-screen';
 
 export { heartbeatCredit, type CreditState } from './clock';
-export { creditStudyTime, settleStudyStatus, touchStudyCourse } from './study.service';
+export { creditOfflineStudyTime, creditStudyTime, settleStudyStatus, touchStudyCourse } from './study.service';
 export { loadCheckinSecret, venueCodes } from './venue-code';
 
 /**

@@ -1,58 +1,86 @@
 import { sql, type Kysely } from 'kysely';
+import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import { isPostgres } from '../../db/schema-helpers';
 
 type Db = Kysely<Database>;
 
+// The statements of every heartbeat's credit are compiled once (building them cost more than running them).
+
+const studyDayQuery = compiledQuery((db: Db, v: { memberId: number; day: string }) =>
+  db.selectFrom('daily_study').select(['seconds', 'credit_at']).where('member_id', '=', v.memberId).where('day', '=', v.day),
+);
+const lockedStudyDayQuery = compiledQuery((db: Db, v: { memberId: number; day: string }) => {
+  const query = db.selectFrom('daily_study').select(['seconds', 'credit_at']).where('member_id', '=', v.memberId).where('day', '=', v.day);
+  return isPostgres(db) ? query.forUpdate() : query;
+});
+
 /** The member's day; with `lock`, held on PostgreSQL until the transaction ends (racing credits queue up). */
 export async function studyDay(db: Db, memberId: number, day: string, lock = false) {
-  const query = db.selectFrom('daily_study').select(['seconds', 'credit_at']).where('member_id', '=', memberId).where('day', '=', day);
-  return (lock && isPostgres(db) ? query.forUpdate() : query).executeTakeFirst();
+  return (await (lock ? lockedStudyDayQuery : studyDayQuery)(db, { memberId, day }))[0];
 }
+
+const insertStudyDayQuery = compiledWrite((db: Db, v: { member_id: number; day: string; seconds: number; credit_at: number }) =>
+  db
+    .insertInto('daily_study')
+    .values({ member_id: v.member_id, day: v.day, seconds: v.seconds, credit_at: v.credit_at })
+    .onConflict((oc) => oc.columns(['member_id', 'day']).doNothing()),
+);
 
 /** The day's first credit; false when another request wrote the row first. */
 export async function insertStudyDay(db: Db, row: { member_id: number; day: string; seconds: number; credit_at: number }): Promise<boolean> {
-  const inserted = await db.insertInto('daily_study').values(row).onConflict((oc) => oc.columns(['member_id', 'day']).doNothing()).returning('day').executeTakeFirst();
-  return inserted !== undefined;
+  return (await insertStudyDayQuery(db, row)) > 0;
 }
+
+// A day's clock is null until its first credit; `is null` must be written out (PostgreSQL takes no
+// bound value after `is`), so that case has a form of its own.
+const addToStudyDayQueries = [false, true].map((unclocked) =>
+  compiledWrite((db: Db, v: { memberId: number; day: string; clockRead: number | null; seconds: number; clock: number }) =>
+    db
+      .updateTable('daily_study')
+      .set({ seconds: sql`seconds + ${v.seconds}`, credit_at: v.clock })
+      .where('member_id', '=', v.memberId)
+      .where('day', '=', v.day)
+      .where('credit_at', unclocked ? 'is' : '=', unclocked ? null : v.clockRead),
+  ),
+);
 
 /** Adds to the day unless its clock moved since it was read (then the caller reads again). */
 export async function addToStudyDay(db: Db, memberId: number, day: string, clockRead: number | null, seconds: number, clock: number): Promise<boolean> {
-  const updated = await db
-    .updateTable('daily_study')
-    .set({ seconds: sql`seconds + ${seconds}`, credit_at: clock })
-    .where('member_id', '=', memberId)
-    .where('day', '=', day)
-    .where('credit_at', clockRead === null ? 'is' : '=', clockRead)
-    .returning('day')
-    .executeTakeFirst();
-  return updated !== undefined;
+  const query = addToStudyDayQueries[clockRead === null ? 1 : 0];
+  return (await query(db, { memberId, day, clockRead, seconds, clock })) > 0;
 }
+
+// one form for a heartbeat that finished the course, one for all the others
+const touchStudyCourseQueries = [false, true].map((finished) =>
+  compiledQuery((db: Db, v: { member_id: number; course_id: number; lesson_id: number; at: number }) =>
+    db
+      .insertInto('study_courses')
+      .values({
+        member_id: v.member_id,
+        course_id: v.course_id,
+        is_listed: 0,
+        status: finished ? 2 : 1,
+        last_lesson_id: v.lesson_id,
+        listed_at: null,
+        last_study_at: v.at,
+        finished_at: finished ? v.at : null,
+        created_at: v.at,
+      })
+      .onConflict((oc) =>
+        oc.columns(['member_id', 'course_id']).doUpdateSet({
+          status: finished ? 2 : sql`case when study_courses.status = 0 then 1 else study_courses.status end`,
+          last_lesson_id: v.lesson_id,
+          last_study_at: v.at,
+          finished_at: finished ? sql`coalesce(study_courses.finished_at, ${v.at})` : sql`study_courses.finished_at`,
+        }),
+      ),
+  ),
+);
 
 /** A heartbeat's mark on the member's course: started (or finished), and which lesson was last. */
 export async function touchStudyCourse(db: Db, row: { member_id: number; course_id: number; lesson_id: number; at: number; finished: boolean }) {
-  await db
-    .insertInto('study_courses')
-    .values({
-      member_id: row.member_id,
-      course_id: row.course_id,
-      is_listed: 0,
-      status: row.finished ? 2 : 1,
-      last_lesson_id: row.lesson_id,
-      listed_at: null,
-      last_study_at: row.at,
-      finished_at: row.finished ? row.at : null,
-      created_at: row.at,
-    })
-    .onConflict((oc) =>
-      oc.columns(['member_id', 'course_id']).doUpdateSet({
-        status: row.finished ? 2 : sql`case when study_courses.status = 0 then 1 else study_courses.status end`,
-        last_lesson_id: row.lesson_id,
-        last_study_at: row.at,
-        finished_at: row.finished ? sql`coalesce(study_courses.finished_at, ${row.at})` : sql`study_courses.finished_at`,
-      }),
-    )
-    .execute();
+  await touchStudyCourseQueries[row.finished ? 1 : 0](db, { member_id: row.member_id, course_id: row.course_id, lesson_id: row.lesson_id, at: row.at });
 }
 
 export async function studyCourse(db: Db, memberId: number, courseId: number) {

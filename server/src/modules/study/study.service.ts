@@ -47,6 +47,28 @@ export async function creditStudyTime(trx: Db, c: { memberId: number; seconds: n
   throw E.tooMany();
 }
 
+/**
+ * Study time proved by stretches played offline (the learning module's offline journal), credited on
+ * the day they arrive. The member's clock is neither read nor moved: the time was not spent on it,
+ * and the journal bounds each lesson and item by its length instead.
+ */
+export async function creditOfflineStudyTime(trx: Db, c: { memberId: number; seconds: number; at: number }): Promise<number> {
+  const seconds = Math.floor(c.seconds);
+  if (!(seconds > 0)) return 0;
+  const day = shanghaiDay(c.at);
+  for (let i = 0; i < MAX_TRIES; i++) {
+    const row = await repo.studyDay(trx, c.memberId, day, true);
+    const written = row
+      ? await repo.addToStudyDay(trx, c.memberId, day, row.credit_at, seconds, row.credit_at ?? 0)
+      : await repo.insertStudyDay(trx, { member_id: c.memberId, day, seconds, credit_at: 0 });
+    if (written) {
+      await addStudyTime(trx, c.memberId, seconds, c.at);
+      return seconds;
+    }
+  }
+  throw E.tooMany();
+}
+
 /** A heartbeat's mark on the member's course: studying (or, with `finished`, every lesson studied). */
 export async function touchStudyCourse(trx: Db, c: { memberId: number; courseId: number; lessonId: number; at: number; finished: boolean }) {
   await repo.touchStudyCourse(trx, { member_id: c.memberId, course_id: c.courseId, lesson_id: c.lessonId, at: c.at, finished: c.finished });

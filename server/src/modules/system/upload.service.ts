@@ -90,7 +90,7 @@ export async function acceptUpload(ctx: ModuleContext, request: FastifyRequest):
   if (!kind) throw E.badImage();
   const size = await decoded(file, kind, ctx.settings.upload.maxPixels);
 
-  const rel = await ctx.files.saveUpload(file, kind.ext);
+  const rel = await ctx.files.save(file, kind.ext);
   try {
     await insertUpload(ctx.db, {
       member_id: member.id,

@@ -62,6 +62,23 @@ export const filesCases: Record<string, (s: FilesSubject) => Promise<void>> = {
     same((await files.savedFiles()).length, before, 'nothing new listed');
   },
 
+  async 'a released resumable file goes on after a restart from its last stored chunk'(s) {
+    const first = bytes(600 * 1024, 5);
+    const writer = await s.files.resumeWriter('/media/v.mp4', 'v.mp4', 'video/mp4');
+    same(writer.written, 0, 'a new key starts empty');
+    await writer.write(first.slice(0, 512 * 1024));
+    await writer.write(first.slice(512 * 1024));
+    // the tail after the last whole chunk is not kept
+    await writer.release();
+    const again = await s.restart().resumeWriter('/media/v.mp4', 'v.mp4', 'video/mp4');
+    same(again.written, 512 * 1024, 'goes on from the stored chunk');
+    const rest = first.slice(512 * 1024);
+    await again.write(rest);
+    const temp = await again.close();
+    ok(await sameBytes(await s.restart().readFile(temp), first), 'the joined file is whole');
+    same((await s.restart().resumeWriter('/media/v.mp4', 'v.mp4')).written, 0, 'a closed file is no longer resumed');
+  },
+
   async 'lists and removes saved files'({ files }) {
     const a = await files.saveFile(files.createTempFile(new Blob(['a']), 'a.txt'));
     const b = await files.saveFile(files.createTempFile(new Blob(['bb']), 'b.txt'));
