@@ -16,6 +16,7 @@ import type {
 import type { CommentRecord, CourseRecord, CourseStudyState, CoursewareRecord, Paged, QuestionRecord, VideoListEntry } from '@quillmere/contract';
 import type { QrCode } from '@quillmere/contract';
 import type { ArticleCategory, ArticleDetail, ArticleRow, CatalogueCourse, CourseCategory, FoundAlbum, FoundAssessmentCourse, FoundCourse, HomeIndex, SearchCounts, ActionPlan } from '@quillmere/contract';
+import type { MemberProfile } from '@quillmere/contract';
 import defaultRequest, { type Request, type RequestOptions } from '@/utils/request';
 import { endpoints, segment } from './endpoint';
 
@@ -57,7 +58,7 @@ export function createApi(request: Request) {
     isTeacher: (mobile: string) => request.get<TeacherCheck>('user/is_teacher', { mobile }),
     userDepartment: get<Department[]>('user/department'),
     userGroup: get<Organisation[]>('user/userGroup'),
-    userDetail: (id: number | string) => request.get('user/user_detail', { id }),
+    userDetail: (id: number | string, options?: RequestOptions) => request.get<MemberProfile>('user/user_detail', { id }, options),
     user_qrcode: post<QrCode>('user/user_qrcode'),
     commonInit: get('common/init'),
 

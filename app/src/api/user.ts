@@ -19,6 +19,7 @@ import type { FeedbackAdded, FeedbackDetail, FeedbackEntry, FeedbackType } from 
 import type { HeartbeatAnswer, OfflineJournalAnswer } from '@quillmere/contract';
 import type { DailySharing } from '@quillmere/contract';
 import type { FoundMember } from '@quillmere/contract';
+import type { FavouriteEntry, FollowEntry } from '@quillmere/contract';
 import { throttleHeartbeat } from '@/audio/heartbeat-throttle';
 import { journaled } from '@/composables/offline-journal';
 import defaultRequest, { type Request } from '@/utils/request';
@@ -38,6 +39,8 @@ type WrongQuestionPage = Paged<WrongQuestion>;
 type DraftOrNone = Draft | null;
 type FeedbackPage = Paged<FeedbackEntry>;
 type FoundMemberPage = Paged<FoundMember>;
+type FavouritePage = Paged<FavouriteEntry>;
+type FollowPage = Paged<FollowEntry>;
 
 /** The user module: learning, tests, messages and community. */
 export function createUserApi(request: Request) {
@@ -88,8 +91,8 @@ export function createUserApi(request: Request) {
     dailySharing: get<DailySharing>('index/daily_sharing'),
     userRelationCreate: post<null>('user_relation/create'),
     userRelationDelete: post<null>('user_relation/delete'),
-    userRelationList: get('user_relation/getList'),
-    myRelation: get('user/my_relation'),
+    userRelationList: get<FavouritePage>('user_relation/getList'),
+    myRelation: get<FollowPage>('user/my_relation'),
     userList: get<FoundMemberPage>('user/user_lst'),
     questionMylst: get<MyQuestionPage>('question/mylst'),
     feedbackType: get<FeedbackType[]>('feedback/getType'),

@@ -40,6 +40,20 @@ export async function findProfileRow(db: Db, id: number) {
   return (await profileRowQuery(db, { id }))[0];
 }
 
+export async function findActiveMember(db: Db, id: number) {
+  return db
+    .selectFrom('members')
+    .select(['id', 'avatar', 'nickname', 'streak_days', 'last_study_day', 'study_seconds'])
+    .where('id', '=', id)
+    .where('status', '=', STATUS_ACTIVE)
+    .executeTakeFirst();
+}
+
+export async function activeMembersByIds(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', STATUS_ACTIVE).execute();
+}
+
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
   const [row] = await mobileQuery(db, { id });
   return row?.mobile ?? null;

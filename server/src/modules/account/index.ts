@@ -7,7 +7,7 @@ import { tokenResolver } from './tokens.service';
 
 export { addExperience, addStudyTime, grantLecturerRole, hashNewPassword, indexNicknames, memberExperience, memberSource, mobileHolders, setMemberLevel } from './account.service';
 export { pruneAccountRecords } from './account.repository';
-export { profile } from './profile.service';
+export { isActiveMember, memberCards, profile, publicProfile, type PublicProfile } from './profile.service';
 export { memberForOperator, setMemberDisabled, setMemberRole, type OperatorMember } from './operator.service';
 
 /** Members, passwords, tokens, sign-in, registration, profile and cancellation. Tests may lower the hash cost. */

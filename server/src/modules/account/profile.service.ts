@@ -2,16 +2,15 @@ import type { Profile } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
-import { isOwnUpload } from '../system/index';
+import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import { DAY_MS, type AccountDeps, type Db } from './account.deps';
 import * as repo from './account.repository';
 import { indexNicknames } from './account.service';
-import { avatarAddress, storeNameOf, uploadPathOf } from './avatar';
+import { avatarAddress } from './avatar';
 import { departmentTexts, type DepartmentNode } from './departments';
 import { inviterByPhone } from './inviter';
 import { normaliseMobile } from '../sms/index';
 import { checkedNickname } from './names';
-
 
 export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
   const picked = await repo.memberDepartments(db, memberId);
@@ -50,10 +49,44 @@ export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'ext
     role: row.role,
     experience: row.experience,
     level: extras.level,
+    ...studyFigures(row, extras.today_minutes, now),
+  };
+}
+
+type StudyFigures = Pick<Profile, 'continuous_learning' | 'today_duration' | 'duration'>;
+
+function studyFigures(row: { streak_days: number; last_study_day: string | null; study_seconds: number }, todayMinutes: number, now: number): StudyFigures {
+  return {
     continuous_learning: currentStreak(row.streak_days, row.last_study_day, now),
-    today_duration: { duration: extras.today_minutes, duration_text: '分钟' },
+    today_duration: { duration: todayMinutes, duration_text: '分钟' },
     duration: { duration: Math.round(row.study_seconds / 360) / 10, duration_text: '小时' },
   };
+}
+
+/** What any member may see of another: the name, the picture and the study figures of `user/index`. */
+export interface PublicProfile extends StudyFigures {
+  id: number;
+  avatar: string;
+  nickname: string;
+}
+
+/** The public record of an active member (for `user/user_detail`); anyone else is "用户不存在". */
+export async function publicProfile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<PublicProfile> {
+  const row = await repo.findActiveMember(db, memberId);
+  if (!row) throw E.notFound('用户');
+  const extras = await deps.extensions.collectExtras(db, row.id, now);
+  return { id: row.id, avatar: avatarAddress(row.avatar, deps.publicUrl), nickname: row.nickname, ...studyFigures(row, extras.today_minutes, now) };
+}
+
+/** Name and picture of each active member among `ids` (disabled and cancelled ones are left out). */
+export async function memberCards(db: Db, publicUrl: string, ids: number[]): Promise<Map<number, { avatar: string; nickname: string }>> {
+  const rows = await repo.activeMembersByIds(db, ids);
+  return new Map(rows.map((r) => [r.id, { avatar: avatarAddress(r.avatar, publicUrl), nickname: r.nickname }]));
+}
+
+/** Whether a member may be followed: the account is active. */
+export async function isActiveMember(db: Db, memberId: number): Promise<boolean> {
+  return (await repo.findActiveMember(db, memberId)) !== undefined;
 }
 
 export async function updateProfile(
@@ -73,9 +106,9 @@ export async function updateProfile(
   const given = (input.avatar ?? '').trim();
   let avatar = row.avatar;
   if (given !== '' && given !== avatarAddress(row.avatar, deps.publicUrl)) {
-    const stored = uploadPathOf(given, ownOrigins);
-    if (!stored || !(await isOwnUpload(db, row.id, storeNameOf(stored)))) throw E.fail('头像图片无效，请重新上传');
-    avatar = stored;
+    const name = uploadStoreName(given, ownOrigins);
+    if (name === null || !(await isOwnUpload(db, row.id, name))) throw E.fail('头像图片无效，请重新上传');
+    avatar = uploadPath(name);
   }
 
   let inviter_id = row.inviter_id;

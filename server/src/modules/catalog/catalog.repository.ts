@@ -17,6 +17,20 @@ export async function findCourse(db: Db, id: number) {
 
 export type CourseRow = NonNullable<Awaited<ReturnType<typeof findCourse>>>;
 
+/** Courses members may see among `ids`, with the lecturer's name and the default lesson's video (when shown). */
+export async function courseCards(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('courses as c')
+    .leftJoin('lecturers as l', 'l.id', 'c.lecturer_id')
+    .leftJoin('lessons as ls', (join) => join.onRef('ls.id', '=', 'c.default_lesson_id').on('ls.is_shown', '=', 1).on('ls.deleted_at', 'is', null))
+    .select(['c.id', 'c.name', 'c.image', 'l.name as lecturer_name', 'ls.media as video'])
+    .where('c.id', 'in', ids)
+    .where('c.is_shown', '=', 1)
+    .where('c.deleted_at', 'is', null)
+    .execute();
+}
+
 const LESSON_COLUMNS = ['ls.id', 'ls.course_id', 'ls.chapter_id', 'ls.name', 'ls.image', 'ls.media', 'ls.duration_s', 'ls.content', 'ls.is_download', 'ls.sort'] as const;
 
 /**

@@ -1,4 +1,4 @@
-import type { ChapterEntry, CourseRecord, CoursewareRecord, LessonRecord, VideoListEntry } from '@quillmere/contract';
+import type { ChapterEntry, CourseRecord, CoursewareRecord, FavouriteCourse, LessonRecord, VideoListEntry } from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
@@ -182,6 +182,17 @@ export async function recordedLesson(db: Db, lessonId: number, courseId?: number
 /** Ids of the lessons members see in a course (a course is finished when all of them are studied). */
 export async function shownLessonIds(db: Db, courseId: number): Promise<number[]> {
   return (await repo.shownLessons(db, courseId)).map((l) => l.id);
+}
+
+/** The card of each course members may see among `ids`, for a member's favourites. */
+export async function courseCards(db: Db, urls: Urls, ids: number[]): Promise<Map<number, { lecturer_name: string; curriculum: FavouriteCourse }>> {
+  const rows = await repo.courseCards(db, ids);
+  return new Map(
+    rows.map((r) => [
+      r.id,
+      { lecturer_name: r.lecturer_name ?? '', curriculum: { id: r.id, name: r.name, image: r.image ? urls.full(r.image) : '', videofile: r.video ? urls.full(r.video) : '' } },
+    ]),
+  );
 }
 
 /** A course members may write to (rate, comment, ask), with the lecturer's account that hears of questions. */

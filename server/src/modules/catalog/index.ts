@@ -2,7 +2,7 @@ import type { AppModule } from '../types';
 import { catalogRoutes } from './catalog.routes';
 import type { MemberViews } from './catalog.service';
 
-export { courseForMembers, recordedLesson, shownLesson, shownLessonIds, visibleCourse, type LessonState, type MemberViews } from './catalog.service';
+export { courseCards, courseForMembers, recordedLesson, shownLesson, shownLessonIds, visibleCourse, type LessonState, type MemberViews } from './catalog.service';
 export { indexCourses } from './lists.service';
 export { durationText } from './format';
 export { addPlay as countPlay, addToCommentCount as changeCommentCount, addToScore as changeScore, archiveCourse, setCommentCount, toggleShelf } from './catalog.repository';

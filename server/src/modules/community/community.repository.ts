@@ -198,18 +198,53 @@ export async function hasRelation(db: Db, memberId: number, type: number, typeId
   return row !== undefined;
 }
 
-/**
- * Whether a member may mark this: a shown news article, an active member, a shown audio album.
- * (Courses are the catalogue's to judge.) Read only: the tables belong to news, account and audio.
- */
-export async function targetExists(db: Db, type: 3 | 4 | 5, id: number): Promise<boolean> {
+/** Ids the member marked with `type`, newest mark first. */
+export async function markedIds(db: Db, memberId: number, type: number): Promise<number[]> {
+  const rows = await db
+    .selectFrom('relations')
+    .select('type_id')
+    .where('member_id', '=', memberId)
+    .where('type', '=', type)
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .execute();
+  return rows.map((r) => r.type_id);
+}
+
+/** Whether a member may mark this: a shown news article or audio album. Read only: the tables belong to news and audio. */
+export async function targetExists(db: Db, type: 3 | 5, id: number): Promise<boolean> {
   const row =
     type === 3
       ? await db.selectFrom('articles').select('id').where('id', '=', id).where('is_shown', '=', 1).where('deleted_at', 'is', null).executeTakeFirst()
-      : type === 5
-        ? await db.selectFrom('audio_albums').select('id').where('id', '=', id).where('is_shown', '=', 1).where('deleted_at', 'is', null).executeTakeFirst()
-        : await db.selectFrom('members').select('id').where('id', '=', id).where('status', '=', 1).executeTakeFirst();
+      : await db.selectFrom('audio_albums').select('id').where('id', '=', id).where('is_shown', '=', 1).where('deleted_at', 'is', null).executeTakeFirst();
   return row !== undefined;
+}
+
+/**
+ * Articles members may see among `ids`, for the favourites list. Read only, as `targetExists`: the
+ * table belongs to news, which has no service to ask yet.
+ */
+export async function articleCards(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('articles')
+    .select(['id', 'title', 'images', 'video'])
+    .where('id', 'in', ids)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute();
+}
+
+/** Albums members may see among `ids`, for the favourites list (read only, as above: audio's table). */
+export async function albumCards(db: Db, ids: number[]) {
+  if (ids.length === 0) return [];
+  return db
+    .selectFrom('audio_albums')
+    .select(['id', 'name', 'image'])
+    .where('id', 'in', ids)
+    .where('is_shown', '=', 1)
+    .where('deleted_at', 'is', null)
+    .execute();
 }
 
 // ---- account cancellation

@@ -17,3 +17,16 @@ export type CourseTextBody = Static<typeof CourseTextBody>;
 
 export const RelationBody = Type.Object({ type: Type.Integer({ minimum: 1, maximum: 5 }), type_id: Id });
 export type RelationBody = Static<typeof RelationBody>;
+
+const Page = Type.Optional(Type.Integer({ minimum: 1, maximum: 100_000 }));
+const Limit = Type.Optional(Type.Integer({ minimum: 1, maximum: 999_999 }));
+
+export const MemberQuery = Type.Object({ id: Id });
+export type MemberQuery = Static<typeof MemberQuery>;
+
+export const FollowListQuery = Type.Object({ page: Page, limit: Limit });
+export type FollowListQuery = Static<typeof FollowListQuery>;
+
+// 1, 3 or 5 (the service refuses the others by name); follows have their own list.
+export const FavouriteListQuery = Type.Object({ page: Page, limit: Limit, type: Type.Integer({ minimum: 1, maximum: 5 }) });
+export type FavouriteListQuery = Static<typeof FavouriteListQuery>;

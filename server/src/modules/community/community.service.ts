@@ -1,10 +1,21 @@
-import { COMMUNITY_LIMITS, LECTURER_LIMITS, type CommentRecord, type MyQuestionRecord, type QuestionRecord, type WriterCard } from '@quillmere/contract';
+import {
+  COMMUNITY_LIMITS,
+  LECTURER_LIMITS,
+  type CommentRecord,
+  type FavouriteEntry,
+  type FollowEntry,
+  type MemberProfile,
+  type MyQuestionRecord,
+  type QuestionRecord,
+  type WriterCard,
+} from '@quillmere/contract';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import { formatShanghaiMinute } from '../../shanghai-time';
-import type { CancellationStep } from '../account-extensions';
-import { changeCommentCount, courseForMembers, setCommentCount, visibleCourse, type MemberViews } from '../catalog/index';
+import type { AccountExtensions, CancellationStep } from '../account-extensions';
+import { isActiveMember, memberCards, publicProfile } from '../account/index';
+import { changeCommentCount, courseCards, courseForMembers, setCommentCount, visibleCourse, type MemberViews } from '../catalog/index';
 import { insertMessages } from '../messages/index';
 import type { Urls } from '../types';
 import * as repo from './community.repository';
@@ -146,7 +157,8 @@ export async function mark(db: Db, memberId: number, body: { type: number; type_
   if (type === 1) await visibleCourse(db, body.type_id);
   else {
     if (type === 4 && body.type_id === memberId) throw E.fail('不能关注自己');
-    if (!(await repo.targetExists(db, type, body.type_id))) throw E.notFound(type === 3 ? '文章' : type === 4 ? '用户' : '专辑');
+    const exists = type === 4 ? await isActiveMember(db, body.type_id) : await repo.targetExists(db, type, body.type_id);
+    if (!exists) throw E.notFound(type === 3 ? '文章' : type === 4 ? '用户' : '专辑');
   }
   await repo.insertRelation(db, { member_id: memberId, type, type_id: body.type_id, created_at: now });
   return type === 4 ? '关注成功' : '收藏成功';
@@ -157,6 +169,89 @@ export async function unmark(db: Db, memberId: number, body: { type: number; typ
   const type = relationType(body.type);
   await repo.deleteRelation(db, memberId, type, body.type_id);
   return type === 4 ? '已取消关注' : '已取消收藏';
+}
+
+/** Ids looked up at once: a statement's list of parameters is bounded on both engines. */
+const LOOKUP_CHUNK = 500;
+
+async function lookUp<T>(ids: number[], find: (ids: number[]) => Promise<Map<number, T>>): Promise<Map<number, T>> {
+  const found = new Map<number, T>();
+  for (let i = 0; i < ids.length; i += LOOKUP_CHUNK) {
+    for (const [id, value] of await find(ids.slice(i, i + LOOKUP_CHUNK))) found.set(id, value);
+  }
+  return found;
+}
+
+/**
+ * A page of a member's marks of one type, newest first, counting only the things the owning module
+ * still shows (`find` answers those): a mark of something hidden or deleted would otherwise make a
+ * short page, which the app takes for the last one.
+ */
+async function markedPage<T>(db: Db, memberId: number, type: Relation, q: { page?: number; limit?: number }, find: (ids: number[]) => Promise<Map<number, T>>) {
+  const { page, limit, offset } = paging(q);
+  const ids = await repo.markedIds(db, memberId, type);
+  const found = await lookUp(ids, find);
+  const shown = ids.filter((id) => found.has(id));
+  const rows = shown.slice(offset, offset + limit).map((id) => [id, found.get(id)!] as const);
+  return { rows, total: shown.length, page, limit };
+}
+
+/** `user/my_relation`: the members the member follows, newest follow first; accounts no longer active are left out. */
+export async function follows(db: Db, publicUrl: string, memberId: number, q: { page?: number; limit?: number }) {
+  const { rows, ...rest } = await markedPage(db, memberId, 4, q, (ids) => memberCards(db, publicUrl, ids));
+  const data: FollowEntry[] = rows.map(([id, users]) => ({ type: 4, type_id: id, users }));
+  return { data, ...rest };
+}
+
+/** `user_relation/getList`: the member's favourites of one type (1, 3 or 5), newest first, with the kept thing. */
+export async function favourites(db: Db, urls: Urls, memberId: number, q: { type: number; page?: number; limit?: number }) {
+  if (q.type === 1) {
+    const { rows, ...rest } = await markedPage(db, memberId, 1, q, (ids) => courseCards(db, urls, ids));
+    const data: FavouriteEntry[] = rows.map(([id, card]) => ({ type: 1, type_id: id, ...card }));
+    return { data, ...rest };
+  }
+  if (q.type === 3) {
+    const { rows, ...rest } = await markedPage(db, memberId, 3, q, async (ids) => {
+      const cards = await repo.articleCards(db, ids);
+      return new Map(cards.map((a) => [a.id, { id: a.id, title: a.title, images: pictureList(a.images).map((p) => urls.full(p)).join(','), videofile: a.video ? urls.full(a.video) : '' }]));
+    });
+    const data: FavouriteEntry[] = rows.map(([id, article]) => ({ type: 3, type_id: id, article }));
+    return { data, ...rest };
+  }
+  if (q.type === 5) {
+    const { rows, ...rest } = await markedPage(db, memberId, 5, q, async (ids) => {
+      const cards = await repo.albumCards(db, ids);
+      return new Map(cards.map((a) => [a.id, { id: a.id, name: a.name, image: a.image ? urls.full(a.image) : '' }]));
+    });
+    const data: FavouriteEntry[] = rows.map(([id, audio_group]) => ({ type: 5, type_id: id, audio_group }));
+    return { data, ...rest };
+  }
+  throw E.badParam('type');
+}
+
+/** An article's `images` column (a JSON array of addresses); anything else there holds no picture. */
+function pictureList(json: string): string[] {
+  try {
+    const value: unknown = JSON.parse(json);
+    return Array.isArray(value) ? value.filter((a): a is string => typeof a === 'string' && a !== '') : [];
+  } catch {
+    return [];
+  }
+}
+
+/** `user/user_detail`: a member's public record, and whether the viewer (signed in or not) follows them. */
+export async function memberDetail(
+  db: Db,
+  deps: { publicUrl: string; extensions: AccountExtensions },
+  viewerId: number | null,
+  memberId: number,
+  now: number,
+): Promise<MemberProfile> {
+  const [record, following] = await Promise.all([
+    publicProfile(db, deps, memberId, now),
+    viewerId === null ? false : repo.hasRelation(db, viewerId, 4, memberId),
+  ]);
+  return { ...record, is_relation: following ? 1 : 0 };
 }
 
 /** The member's favourite mark on a course page, for the catalogue. */

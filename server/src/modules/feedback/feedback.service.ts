@@ -5,10 +5,10 @@ import { E } from '../../http/errors';
 import type { Urls } from '../../http/urls';
 import { formatShanghaiMinute } from '../../shanghai-time';
 import type { CancellationStep } from '../account-extensions';
-import { isOwnUpload } from '../system/index';
+import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import * as repo from './feedback.repository';
 import type { AddBody, ListQuery } from './feedback.schemas';
-import { pictureAddresses, uploadPath, uploadStoreName } from './pictures';
+import { pictureAddresses } from './pictures';
 
 type Db = Kysely<Database>;
 

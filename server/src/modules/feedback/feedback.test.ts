@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { get, makeTestApp, post, type TestApp } from '../../../test/helpers';
 import { multipart, picture } from '../../../test/images';
 import { modulesWithCheapHashing, newSession } from '../account/account.testing';
-import { pictureAddresses, uploadStoreName } from './pictures';
+import { pictureAddresses } from './pictures';
 
 // Demo school: 功能建议 (1: categories 4, 5, 6), 问题反馈 (2: categories 7, 8, 9), 投诉 (3: none).
 const TYPE = { suggestion: 1, problem: 2, complaint: 3 } as const;
@@ -206,17 +206,6 @@ describe('the member’s own feedback', () => {
 });
 
 describe('picture addresses', () => {
-  it.each([
-    ['/uploads/20250101/a.png', ['https://school.example'], '20250101/a.png'],
-    ['https://school.example/uploads/20250101/a.png', ['https://school.example'], '20250101/a.png'],
-    ['https://school.example.evil/uploads/a.png', ['https://school.example'], null],
-    ['https://elsewhere.example/uploads/a.png', ['https://school.example'], null],
-    ['/media/a.png', [], null],
-    ['uploads/a.png', [], null],
-  ])('%s is %s', (address, origins, name) => {
-    expect(uploadStoreName(address, origins)).toBe(name);
-  });
-
   it('reads an array or comma-joined texts, without blanks or repeats', () => {
     expect(pictureAddresses([' /uploads/a.png , /uploads/b.png', '', '/uploads/a.png'])).toEqual(['/uploads/a.png', '/uploads/b.png']);
     expect(pictureAddresses(undefined)).toEqual([]);

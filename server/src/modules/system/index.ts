@@ -3,6 +3,7 @@ import { systemRoutes } from './system.routes';
 import { forgetUploadsOf } from './upload.service';
 
 export { isOwnUpload } from './upload.service';
+export { isUploadPath, uploadPath, uploadStoreName } from './upload-address';
 export { schoolSetting } from './system.service';
 
 /** Configuration record, version check and picture upload. */
