@@ -23,6 +23,8 @@ export const PAGES: LighthousePage[] = [
   { name: 'home tab', path: '/', signedIn: false },
   { name: 'centre, signed out', path: '/pages/center/index', signedIn: false },
   { name: 'centre, signed in', path: '/pages/center/index', signedIn: true },
+  { name: 'course page, signed in', path: '/pages/packageA/pages/course_detail_nvue/index?id=1', signedIn: true },
+  { name: 'search result', path: '/pages/packageA/pages/search_result/index?keyword=%E5%9B%A2%E9%98%9F', signedIn: false },
 ];
 
 export interface LighthouseRow {
