@@ -72,27 +72,32 @@ async function openAs(page: Page, server: RunningServer, m: SignedIn, route: str
 
 /** The QR code inside a box of a picture on the page (in the picture's own pixels), read by jsQR. */
 async function readCode(page: Page, selector: string, box: { x: number; y: number; w: number; h: number }): Promise<string | undefined> {
-  const pixels = await page.evaluate(
-    async ([sel, b]) => {
-      const img = document.querySelector<HTMLImageElement>(sel as string)!;
-      await img.decode();
-      const { x, y, w, h } = b as { x: number; y: number; w: number; h: number };
-      const c = document.createElement('canvas');
-      // enlarged, with a white margin: small codes read better
-      const scale = 3;
-      const pad = 20;
-      c.width = w * scale + pad * 2;
-      c.height = h * scale + pad * 2;
-      const ctx = c.getContext('2d')!;
-      ctx.fillStyle = '#fff';
-      ctx.fillRect(0, 0, c.width, c.height);
-      ctx.imageSmoothingEnabled = false;
-      ctx.drawImage(img, x, y, w, h, pad, pad, w * scale, h * scale);
-      return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
-    },
-    [selector, box] as const,
-  );
-  return jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+  // A small code in a JPEG poster reads at some enlargements and not at others, as with a camera held
+  // nearer or further: try a few, sharp and smoothed.
+  for (const [scale, smooth] of [[3, false], [2, false], [4, true], [3, true], [1, false], [5, false]] as const) {
+    const pixels = await page.evaluate(
+      async ([sel, b, scale, smooth]) => {
+        const img = document.querySelector<HTMLImageElement>(sel as string)!;
+        await img.decode();
+        const { x, y, w, h } = b as { x: number; y: number; w: number; h: number };
+        const c = document.createElement('canvas');
+        // with a white margin: small codes read better
+        const pad = 20;
+        c.width = w * (scale as number) + pad * 2;
+        c.height = h * (scale as number) + pad * 2;
+        const ctx = c.getContext('2d')!;
+        ctx.fillStyle = '#fff';
+        ctx.fillRect(0, 0, c.width, c.height);
+        ctx.imageSmoothingEnabled = smooth as boolean;
+        ctx.drawImage(img, x, y, w, h, pad, pad, w * (scale as number), h * (scale as number));
+        return { width: c.width, height: c.height, data: Array.from(ctx.getImageData(0, 0, c.width, c.height).data) };
+      },
+      [selector, box, scale, smooth] as const,
+    );
+    const found = jsQR(Uint8ClampedArray.from(pixels.data), pixels.width, pixels.height)?.data;
+    if (found !== undefined) return found;
+  }
+  return undefined;
 }
 
 /** The poster picture's own size. */
