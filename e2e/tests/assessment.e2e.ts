@@ -192,7 +192,7 @@ describe('the test paper', () => {
     await routePage(page, RESULT_PAGE).waitFor({ state: 'visible' });
   });
 
-  it('lists the wrong answers in the error book, by keyword and by wrong rate', async () => {
+  it('lists the wrong answers in the error book, by keyword, by subject and by wrong rate', async () => {
     // a second member gets questions 1 and 4 right and 5 and 6 wrong, so the wrong rates differ
     const other = await freshMember(suite);
     await api(suite.server, `evaluating/examination?id=${PAPER.open.id}`, other.token);
@@ -237,11 +237,36 @@ describe('the test paper', () => {
     await search.press('Enter');
     await expect.poll(async () => (await titles()).length).toBe(4);
 
+    // by subject: every question here is on course 1, of 领导力; 财务管理 has none
+    const subject = book.locator('.van-dropdown-menu__item').first();
+    const options = page.locator('.van-dropdown-item__option:visible');
+    // a panel is fully open once Vue has dropped its transition classes
+    const opened = () => page.locator('.van-dropdown-item__content:visible:not([class*="-enter"]):not([class*="-leave"])');
+    const pickSubject = async (name: string) => {
+      await subject.tap();
+      await opened().waitFor();
+      await options.filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap();
+      await expect.poll(() => subject.innerText()).toBe(name);
+      await expect.poll(() => page.locator('.van-dropdown-item__content:visible').count()).toBe(0);
+    };
+    await subject.tap();
+    await opened().waitFor();
+    expect((await options.allInnerTexts()).map((t) => t.trim())).toEqual(['全部科目', '领导力', '财务管理', '市场营销', '人力资源', '增长研究院']);
+    await screenshot(page, 'assessment-error-book-subjects');
+    await subject.tap();
+    await options.first().waitFor({ state: 'hidden' });
+    await pickSubject('财务管理');
+    await book.locator('.page-state--empty', { hasText: '暂无记录~' }).waitFor();
+    await expect(titles()).resolves.toEqual([]);
+    await screenshot(page, 'assessment-error-book-subject-empty');
+    await pickSubject('领导力');
+    await expect.poll(async () => (await titles()).length).toBe(4);
+    await pickSubject('全部科目');
+    await expect.poll(async () => (await titles()).length).toBe(4);
+
     // by wrong rate: questions 1 and 4 were answered wrongly by one member of two, 5 and 6 by both
     await book.locator('.van-dropdown-menu__item').nth(1).tap();
-    const options = page.locator('.van-dropdown-item__option:visible');
-    await options.first().waitFor({ state: 'visible' });
-    await settled(page.locator('.van-dropdown-item__content:visible'));
+    await opened().waitFor();
     await screenshot(page, 'assessment-error-book-orders');
     await options.filter({ hasText: '答错率正序' }).tap();
     const rising = ['下列哪一项不是高效团队的特征？', '有效授权之前，需要讲清楚哪些内容？（多选）'].sort();
