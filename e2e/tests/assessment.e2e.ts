@@ -1,7 +1,8 @@
 // A member answers the demo paper of course 1 in the real app against the real server: every
 // question type, leaving and coming back, the server's copy of the answers, the hand-in with one
 // question unanswered and the provisional result; then the lecturer marks the written answer, and
-// the member reads the graded sheet, the record list and the error book.
+// the member reads the graded sheet, the record list and the error book, by subject too. Another
+// member takes the same paper from the course page.
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { phoneSuite, readAppStorage, screenshot } from '../support';
@@ -32,6 +33,8 @@ import {
 } from './assessment-support';
 
 const suite = phoneSuite({ env: ASSESSMENT_SERVER_ENV });
+
+const COURSE_PAGE = 'pages/packageA/pages/course_detail_nvue/index';
 
 const WRITTEN = '与团队一起讨论，把目标拆成可衡量的关键结果。';
 
@@ -189,7 +192,7 @@ describe('the test paper', () => {
     await routePage(page, RESULT_PAGE).waitFor({ state: 'visible' });
   });
 
-  it('lists the wrong answers in the error book, by keyword and by wrong rate', async () => {
+  it('lists the wrong answers in the error book, by keyword, by subject and by wrong rate', async () => {
     // a second member gets questions 1 and 4 right and 5 and 6 wrong, so the wrong rates differ
     const other = await freshMember(suite);
     await api(suite.server, `evaluating/examination?id=${PAPER.open.id}`, other.token);
@@ -234,11 +237,36 @@ describe('the test paper', () => {
     await search.press('Enter');
     await expect.poll(async () => (await titles()).length).toBe(4);
 
+    // by subject: every question here is on course 1, of 领导力; 财务管理 has none
+    const subject = book.locator('.van-dropdown-menu__item').first();
+    const options = page.locator('.van-dropdown-item__option:visible');
+    // a panel is fully open once Vue has dropped its transition classes
+    const opened = () => page.locator('.van-dropdown-item__content:visible:not([class*="-enter"]):not([class*="-leave"])');
+    const pickSubject = async (name: string) => {
+      await subject.tap();
+      await opened().waitFor();
+      await options.filter({ hasText: new RegExp(`^\\s*${name}\\s*$`) }).tap();
+      await expect.poll(() => subject.innerText()).toBe(name);
+      await expect.poll(() => page.locator('.van-dropdown-item__content:visible').count()).toBe(0);
+    };
+    await subject.tap();
+    await opened().waitFor();
+    expect((await options.allInnerTexts()).map((t) => t.trim())).toEqual(['全部科目', '领导力', '财务管理', '市场营销', '人力资源', '增长研究院']);
+    await screenshot(page, 'assessment-error-book-subjects');
+    await subject.tap();
+    await options.first().waitFor({ state: 'hidden' });
+    await pickSubject('财务管理');
+    await book.locator('.page-state--empty', { hasText: '暂无记录~' }).waitFor();
+    await expect(titles()).resolves.toEqual([]);
+    await screenshot(page, 'assessment-error-book-subject-empty');
+    await pickSubject('领导力');
+    await expect.poll(async () => (await titles()).length).toBe(4);
+    await pickSubject('全部科目');
+    await expect.poll(async () => (await titles()).length).toBe(4);
+
     // by wrong rate: questions 1 and 4 were answered wrongly by one member of two, 5 and 6 by both
     await book.locator('.van-dropdown-menu__item').nth(1).tap();
-    const options = page.locator('.van-dropdown-item__option:visible');
-    await options.first().waitFor({ state: 'visible' });
-    await settled(page.locator('.van-dropdown-item__content:visible'));
+    await opened().waitFor();
     await screenshot(page, 'assessment-error-book-orders');
     await options.filter({ hasText: '答错率正序' }).tap();
     const rising = ['下列哪一项不是高效团队的特征？', '有效授权之前，需要讲清楚哪些内容？（多选）'].sort();
@@ -247,5 +275,52 @@ describe('the test paper', () => {
     await options.filter({ hasText: '答错率倒序' }).tap();
     await expect.poll(async () => (await titles()).slice(2).map((t) => t.replace(/^\d+、/, '')).sort()).toEqual(rising);
     expect((await titles())[0]).toMatch(/^1、/);
+  });
+});
+
+// Last in the file: this member's hand-in counts in the wrong rates the error book test orders by.
+describe('from the course page', () => {
+  it('takes the course’s test from "立即参加" to its paper, and once handed in reads it under "查看结果"', async () => {
+    const { page } = await freshMember(suite);
+    const asked: Record<string, string>[] = [];
+    page.on('request', (r) => r.url().includes('/api/evaluating/examination') && asked.push(Object.fromEntries(new URL(r.url()).searchParams)));
+    await page.goto(`${suite.server.url}/${COURSE_PAGE}?id=${PAPER.open.course}`);
+    const course = routePage(page, COURSE_PAGE);
+    const test = course.locator('.cd-test', { hasText: '高效团队管理 课后测评' });
+    await test.locator('.cd-test__badge', { hasText: '待考' }).waitFor();
+    await test.scrollIntoViewIfNeeded();
+    await screenshot(page, 'assessment-course-tests');
+    await test.getByRole('button', { name: '立即参加' }).tap();
+
+    const paper = paperView(page);
+    await paper.waitFor({ state: 'visible' });
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ cid: String(PAPER.open.course), id: String(PAPER.open.id) });
+    await expect.poll(() => page.locator('.qm-titlebar__title').innerText()).toBe('高效团队管理 课后测评');
+    await expect.poll(() => position(page).innerText()).toBe('1/8');
+    expect(asked).toEqual([expect.objectContaining({ id: String(PAPER.open.id), curriculum_id: String(PAPER.open.course) })]);
+    await screenshot(page, 'assessment-course-paper');
+
+    // right on question 1, the rest left out, handed in through the answer card
+    await choose(page, 'D');
+    await paper.getByRole('button', { name: '答题卡' }).tap();
+    const card = page.locator('.answer-card');
+    await card.waitFor({ state: 'visible' });
+    await settled(card);
+    await card.getByRole('button', { name: '交卷' }).tap();
+    expect(await answerDialog(page, true)).toBe('共8题，已答1题，是否确认交卷？');
+    await toast(page, '交卷成功');
+    await paper.locator('.result-overlay__card').waitFor({ state: 'visible' });
+
+    // the course page shown afresh knows the test was taken and opens its result
+    await page.goto(`${suite.server.url}/${COURSE_PAGE}?id=${PAPER.open.course}`);
+    await test.locator('.cd-test__badge', { hasText: '已考' }).waitFor();
+    await test.scrollIntoViewIfNeeded();
+    await screenshot(page, 'assessment-course-tests-taken');
+    await test.getByRole('button', { name: '查看结果' }).tap();
+    const result = routePage(page, RESULT_PAGE);
+    await result.waitFor({ state: 'visible' });
+    expect(new URL(page.url()).searchParams.get('id')).toBe(String(PAPER.open.id));
+    await expect.poll(() => result.locator('.test-detail__figures').innerText()).toMatch(/得分：10\s*\/100[\s\S]*答对题数：1\s*\/8/);
+    await screenshot(page, 'assessment-course-result');
   });
 });

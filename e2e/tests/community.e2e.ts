@@ -1,6 +1,6 @@
 // Follows, favourites and the question record in the real app against the real server: a member
-// follows another from the user page and unfollows from the follow list (and back), keeps a course
-// and an album on their pages and an article, removes them, and reads their questions with the
+// follows another from the user page and unfollows from the follow list (and back), keeps a course,
+// an album and an article on their pages, removes them, and reads their questions with the
 // replies; the lists say they are loading on a slow network and why they failed offline.
 import { describe, expect, it } from 'vitest';
 import type { Locator, Page, Route } from 'playwright-core';
@@ -13,6 +13,9 @@ const FOLLOWS = 'pages/packageA/pages/my_follow/index';
 const FAVOURITES = 'pages/packageA/pages/my_collect/index';
 const QUESTIONS = 'pages/packageA/pages/issue_record/index';
 const ALBUM = 'pages/packageA/pages/audio_detail/index';
+const HOME = 'pages/index/index';
+const NEWS_LIST = 'pages/packageA/pages/news_list/index';
+const NEWS = 'pages/packageA/pages/news_detail/index';
 const DEMO_MEMBER = '13800000001';
 
 const suite = phoneSuite({ env: ACCOUNT_SERVER_ENV });
@@ -155,7 +158,7 @@ describe('favourites', () => {
     await heart.filter({ hasText: /^\s*收藏\s*$/ }).waitFor();
     await heart.tap();
     await heart.filter({ hasText: '已收藏' }).waitFor();
-    // the album on its page; the news detail page is not in the app yet: its favourite goes through the server
+    // the album on its page; an article is kept here through the server (its own page: the next test)
     await page.goto(`${suite.server.url}/${ALBUM}?id=1`);
     const albumFollow = routePage(page, ALBUM).locator('.album-head__action[aria-pressed]');
     await albumFollow.and(page.locator('[aria-pressed="false"]')).waitFor();
@@ -217,6 +220,53 @@ describe('favourites', () => {
     await expect(keptIds(token, 1)).resolves.toEqual([]);
     await page.goBack();
     await again.locator('.page-state--empty', { hasText: '暂无收藏' }).waitFor();
+    await page.context().close();
+  });
+
+  it('keeps an article read from the news list, opens it from the favourites page, and once removed there the article shows it unkept', async () => {
+    const { page, token } = await signedIn();
+    const ARTICLE = '读书分享会';
+    const article = routePage(page, NEWS);
+    const follow = article.locator('.news-detail__follow');
+    /** The home tab's "新闻资讯", then the article's card on the news list. */
+    const readFromNewsList = async () => {
+      await page.goto(suite.server.url);
+      await routePage(page, HOME).locator('.van-grid-item', { hasText: '新闻资讯' }).tap();
+      await routePage(page, NEWS_LIST).locator('.news-card', { hasText: ARTICLE }).tap();
+      await article.locator('.news-detail__title', { hasText: ARTICLE }).waitFor();
+    };
+
+    await readFromNewsList();
+    const id = Number(new URL(page.url()).searchParams.get('id'));
+    expect(id).toBeGreaterThan(0);
+    await follow.filter({ hasText: /^\s*收藏\s*$/ }).waitFor();
+    await follow.tap();
+    await follow.filter({ hasText: '取消收藏' }).waitFor();
+    await expect(keptIds(token, 3)).resolves.toEqual([id]);
+
+    // on the favourites page's news tab, with its picture; it opens the article, still kept
+    const favourites = await fromMenu(page, '我的收藏', FAVOURITES);
+    const item = favourites.locator('.my-collect__item', { hasText: ARTICLE });
+    await item.waitFor();
+    await expect(favourites.locator('.van-tab--active').innerText()).resolves.toBe('新闻');
+    await expect(item.locator('img').getAttribute('src')).resolves.toMatch(/\/media\/images\/news-4\.jpg$/);
+    await screenshot(page, 'community-favourites-article');
+    await item.tap();
+    await article.locator('.news-detail__title', { hasText: ARTICLE }).waitFor();
+    await follow.filter({ hasText: '取消收藏' }).waitFor();
+    expect(Number(new URL(page.url()).searchParams.get('id'))).toBe(id);
+    await screenshot(page, 'community-article-kept');
+
+    // back on the favourites, removed there
+    await page.goBack();
+    await item.locator('.my-collect__remove').tap();
+    await favourites.locator('.page-state--empty', { hasText: '暂无收藏' }).waitFor();
+    await expect(keptIds(token, 3)).resolves.toEqual([]);
+
+    // the article's page, opened afresh, offers to keep it again
+    await readFromNewsList();
+    await follow.filter({ hasText: /^\s*收藏\s*$/ }).waitFor();
+    await screenshot(page, 'community-article-unkept');
     await page.context().close();
   });
 
