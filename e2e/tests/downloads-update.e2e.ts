@@ -42,9 +42,9 @@ const waiting = (page: Page) => page.evaluate(async () => !!(await navigator.ser
 
 describe('a new build of the installed app', () => {
   it('installs in the background and takes over at the next start', async () => {
-    const page = await browser!.newPage();
-    // Started on the about page: with the home tab open, Chromium keeps the waiting build waiting
-    // across a reload (it takes over once the app's last tab has closed); not yet understood.
+    let page = await browser!.newPage();
+    // Chromium does not always let the waiting build take over at a reload of an open tab (it
+    // stays waiting; not yet understood): the next start here is the app closed and opened again.
     await page.goto(`${server!.url}/pages/packageA/pages/about/index`);
     await expect.poll(() => page.evaluate(() => !!navigator.serviceWorker.controller)).toBe(true);
     expect(await build(page)).toBe('1');
@@ -56,8 +56,11 @@ describe('a new build of the installed app', () => {
     await expect.poll(() => waiting(page), { timeout: 20_000 }).toBe(true);
     expect(await build(page)).toBe('1');
 
-    // the next start: the waiting build takes over and the app reloads into it
-    await page.reload();
+    // the next start: the app closed and opened again runs the waiting build
+    const context = page.context();
+    await page.close();
+    page = await context.newPage();
+    await page.goto(`${server!.url}/pages/packageA/pages/about/index`);
     await expect.poll(() => build(page), { timeout: 20_000 }).toBe('2');
     await page.locator('section.qm-page[data-route="pages/packageA/pages/about/index"]').waitFor();
     expect(await waiting(page)).toBe(false);
