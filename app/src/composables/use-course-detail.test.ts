@@ -188,6 +188,17 @@ describe('heartbeats and play counts', () => {
     expect(plays()).toHaveLength(expected);
   });
 
+  it('a visitor (no token) sends no heartbeats, so no 401 signs them "out" while they watch', async () => {
+    host.storage.seed({ 'X-Token': '' });
+    const m = await open({ id: '1', page: 'index' });
+    await playFor(m, 0, 2_000);
+    m.fake.emit('pause');
+    m.unload();
+    await flushPromises();
+    expect(beats()).toEqual([]);
+    expect(plays()).toHaveLength(1);
+  });
+
   it('pausing at 83.7 s sends 83 as both times; a seek from 40 to 200 sends 40 at once', async () => {
     const m = await open({ id: '1' });
     m.fake.report(83.7, 120);

@@ -127,7 +127,8 @@ export function useCourseDetail(o: UseCourseDetailOptions) {
   // ---- learning progress -------------------------------------------------------------------------
 
   function heartbeat(): void {
-    if (d.isSystem) return;
+    // The endpoint needs a member: a visitor's beats would only answer 401, a "请先登录" toast each time.
+    if (d.isSystem || !isLogin()) return;
     const query = heartbeatQuery(d.currentTime, d.vid, d.id);
     if (!query) return;
     ctx.api.curriculumHeartbeat(query).then(

@@ -14,6 +14,7 @@ beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
   setActivePinia(createPinia());
   host = installFakeHost();
+  host.storage.seed({ 'X-Token': 'tok' });
   host.http.on('curriculum/heartbeat', { data: { code: 1, msg: '', data: null } });
   handOff = createHandOff();
 });
@@ -122,6 +123,19 @@ describe('the window on the tab pages', () => {
     fake.report(16, 36); // a jump
     await flushPromises();
     expect(beats()).toEqual(['14', '14']);
+    expect(handOff.record().currentTime).toBe(16);
+  });
+
+  it('a visitor (no token) sends none, steady or jumping', async () => {
+    host.storage.seed({ 'X-Token': '' });
+    const home = tab('index');
+    handOff.setVideoData(leaving());
+    await flushPromises();
+    const fake = host.video.within(home.wrapper.element)!;
+    fake.report(14.25, 36);
+    fake.report(16, 36);
+    await flushPromises();
+    expect(beats()).toEqual([]);
     expect(handOff.record().currentTime).toBe(16);
   });
 
