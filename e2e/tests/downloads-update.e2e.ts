@@ -7,7 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { failOnPageErrors, launchBrowser, repoRoot, startServer, type PhoneBrowser, type RunningServer } from '../support';
+import { failOnPageErrors, launchBrowser, repoRoot, screenshot, startServer, type PhoneBrowser, type RunningServer } from '../support';
 import { ACCOUNT_SERVER_ENV, CENTER, SETTING, newMember, openCentre, registerByApi, routePage, signInBySms } from '../support/accounts';
 
 const HOME = 'pages/index/index';
@@ -130,6 +130,7 @@ describe('a new build of the installed app', () => {
     await page.reload();
     expect(await build(page)).toBe('2');
     await routePage(page, HOME).waitFor();
+    await screenshot(page, 'downloads-update-home-offline');
     await page.context().close();
   });
 
@@ -168,6 +169,7 @@ describe('a new build of the installed app', () => {
     await expect.poll(() => build(page), { timeout: 20_000 }).toBe('2');
     await routePage(page, ABOUT).waitFor({ state: 'visible' });
     expect(await waiting(page)).toBe(false);
+    await screenshot(page, 'downloads-update-about');
     await page.context().close();
   });
 });
