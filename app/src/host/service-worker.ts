@@ -4,11 +4,12 @@
 // asks for the update. API answers never go through its cache.
 //
 // Chromium lets a waiting build that skips waiting take over only once the old worker has no
-// events left: it stops the old worker at once, but a request from a page that the old worker
-// still controls (a picture, an API call, a page chunk) starts it again, and the new build then
-// waits until the old worker has been idle for a long while (with DevTools attached, for ever). So
-// the takeover is asked for while the page requests nothing: at a start before the app mounts, and
-// from the update flow under its mask.
+// events left: it stops the old worker at once, but a request that a page it still controls makes
+// in those few milliseconds (a picture, an API call, a page chunk, the icon) starts it again, and
+// the new build then stays waiting until the old worker has long been idle (in the browser tests,
+// for as long as they looked). Asking again changes nothing. So the takeover is asked for while
+// the page requests nothing: at a start before the app mounts, and from the update flow under its
+// mask.
 
 import { Workbox } from 'workbox-window';
 
