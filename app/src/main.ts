@@ -9,9 +9,12 @@ import { catalogue } from './pages';
 import { installPageCatalogue } from './host/catalogue';
 import { getBrowserPageStack } from './host/page-stack';
 import { launchApp, onAppShow, onLaunch } from './host/lifecycle';
-import { startShellWorker } from './host/service-worker';
+import { startShellWorker, takeOverWaitingBuild } from './host/service-worker';
 import { installShell } from './shell';
 import { onLaunch as shellLaunch, onShow as shellShow } from './shell/app-hooks';
+
+// a build that waits takes over before this one mounts and asks for anything
+if (import.meta.env.PROD) await takeOverWaitingBuild();
 
 const app = createApp(App);
 app.use(createPinia());
