@@ -14,25 +14,33 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('group commit', () => {
   const kept = async (prefix: string) =>
     (await t.db.selectFrom('app_meta').select('key').where('key', 'like', `${prefix}%`).orderBy('key').execute()).map((r) => r.key);
 
-  it('runs works waiting together in one transaction, each all or nothing', async () => {
+  it('runs works waiting together in one transaction', async () => {
     const run = groupCommit(t.db);
     const begin = vi.spyOn(t.db, 'startTransaction');
-    const outcomes = await Promise.allSettled([
-      run(write('a-1')),
-      run(async (trx) => {
-        await write('a-2')(trx);
-        throw new Error('refused');
-      }),
-      run(async (trx) => {
-        await write('a-3')(trx);
-        return 'three';
-      }),
-    ]);
+    const answers = await Promise.all([run(write('a-1')), run(async (trx) => (await write('a-2')(trx), 'two')), run(write('a-3'))]);
     expect(begin).toHaveBeenCalledTimes(1);
     begin.mockRestore();
-    expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
-    expect((outcomes[2] as PromiseFulfilledResult<string>).value).toBe('three');
-    expect(await kept('a-')).toEqual(['a-1', 'a-3']);
+    expect(answers[1]).toBe('two');
+    expect(await kept('a-')).toEqual(['a-1', 'a-2', 'a-3']);
+  });
+
+  it('keeps each work all or nothing: failed works write nothing and the others are kept once', async () => {
+    const run = groupCommit(t.db);
+    const begin = vi.spyOn(t.db, 'startTransaction');
+    const runs: string[] = [];
+    const work = (key: string, fails = false) => async (trx: TestApp['db']) => {
+      runs.push(key);
+      await write(key)(trx);
+      if (fails) throw new Error(`refused ${key}`);
+      return key;
+    };
+    // the first failure ends the batch's first try; the second happens in the retry, inside a savepoint
+    const outcomes = await Promise.allSettled([run(work('f-1')), run(work('f-2', true)), run(work('f-3')), run(work('f-4', true)), run(work('f-5'))]);
+    expect(begin).toHaveBeenCalledTimes(2);
+    begin.mockRestore();
+    expect(outcomes.map((o) => (o.status === 'fulfilled' ? o.value : (o.reason as Error).message))).toEqual(['f-1', 'refused f-2', 'f-3', 'refused f-4', 'f-5']);
+    expect(runs).toEqual(['f-1', 'f-2', 'f-1', 'f-3', 'f-4', 'f-5']);
+    expect(await kept('f-')).toEqual(['f-1', 'f-3', 'f-5']);
   });
 
   it('keeps nothing and answers every work with the error when the commit fails', async () => {
