@@ -1,9 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
-import { groupCommit } from './group-commit';
+import { groupCommit, groupCommitLanes } from './group-commit';
 
-// On SQLite only: PostgreSQL runs each heartbeat in a transaction of its own.
-describe.skipIf(Boolean(process.env.DATABASE_URL))('group commit', () => {
+describe('group commit', () => {
   let t: TestApp;
   beforeAll(async () => {
     t = await makeTestApp();
@@ -73,5 +72,20 @@ describe.skipIf(Boolean(process.env.DATABASE_URL))('group commit', () => {
     expect(begin).toHaveBeenCalledTimes(3);
     begin.mockRestore();
     expect(await kept('c-')).toEqual(['c-1', 'c-2', 'c-3', 'c-4', 'c-5']);
+  });
+
+  it('runs each key in its lane: one transaction per lane, the works of a key in order', async () => {
+    const run = groupCommitLanes(t.db, 2);
+    const begin = vi.spyOn(t.db, 'startTransaction');
+    const order: string[] = [];
+    const work = (key: string) => async (trx: TestApp['db']) => {
+      await write(key)(trx);
+      order.push(key);
+    };
+    await Promise.all([run(1, work('l-1a')), run(2, work('l-2a')), run(3, work('l-1b')), run(4, work('l-2b'))]);
+    expect(begin).toHaveBeenCalledTimes(2);
+    begin.mockRestore();
+    expect(order.filter((k) => k.startsWith('l-1'))).toEqual(['l-1a', 'l-1b']);
+    expect(await kept('l-')).toEqual(['l-1a', 'l-1b', 'l-2a', 'l-2b']);
   });
 });

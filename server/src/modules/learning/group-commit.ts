@@ -19,10 +19,9 @@ const RELEASE = CompiledQuery.raw('release work');
 type Outcome = { ok: boolean; value: unknown };
 
 /**
- * Runs works in transactions, several at once in one where the database is SQLite. SQLite runs one
- * transaction at a time and syncs the disk at every commit; works that are waiting for it together
- * share a transaction, and each is answered only once the commit is on disk, but the disk is synced
- * once for all of them.
+ * Runs works in transactions, several at once in one: works that are waiting for the database
+ * together share a transaction, and each is answered only once the commit is on disk, but the disk
+ * is synced (and, on PostgreSQL, the transaction begun and ended) once for all of them.
  *
  * Each work is still all or nothing. A batch first runs without savepoints (nearly every work
  * succeeds, and two savepoint commands per work cost as much as a statement of its own); the first
@@ -103,4 +102,15 @@ export function groupCommit(db: Db, maxBatch = 64) {
       schedule();
     });
   };
+}
+
+/**
+ * Group commit in `lanes` queues side by side, each work in the lane of its key (the member), for
+ * PostgreSQL, which runs transactions side by side: a lane's batch holds its rows until it commits,
+ * and as every row a heartbeat writes is the member's own, batches of different lanes never wait for
+ * each other (nor deadlock). On SQLite one lane: it runs one transaction at a time anyway.
+ */
+export function groupCommitLanes(db: Db, lanes: number, maxBatch?: number) {
+  const runs = Array.from({ length: Math.max(1, lanes) }, () => groupCommit(db, maxBatch));
+  return <T>(key: number, work: Work<T>): Promise<T> => runs[Math.abs(key) % runs.length](work);
 }
