@@ -123,7 +123,10 @@ async function startSchool(checkout: Checkout, databaseUrl: string | undefined):
   };
   const deadline = Date.now() + 120_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server exited (${child.exitCode}):\n${log}`);
+    if (child.exitCode !== null) {
+      await rm(dataDir, { recursive: true, force: true });
+      throw new Error(`server exited (${child.exitCode}):\n${log}`);
+    }
     if (Date.now() > deadline) {
       await stop();
       throw new Error(`server did not answer in time:\n${log}`);
