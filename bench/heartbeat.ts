@@ -1,29 +1,36 @@
 // The learning heartbeat under load, beside a bare Fastify route: `npm run bench:heartbeat` from the
 // repository root. Measured and printed, never asserted.
 //
-// The real server (`serve`, demo school, its own data folder) gets BENCH_MEMBERS members signed in
+// The real server (`serve` of the bundle, demo school, its own data folder; of this checkout, or of
+// another one given on the command line, such as a worktree of an older commit, to measure before and
+// after with the same load) gets BENCH_MEMBERS members signed in
 // (written straight into its database, as many tokens as members); each of BENCH_CONNECTIONS
 // autocannon connections over loopback plays its own members in turn, each member its own lesson,
 // the position moving on with the wall clock from a random start (and starting over at the end).
 // The bare route (bench/bare-server.ts, a process of its own) gets the same requests and answers the
 // same envelope without a token check or the database. Then the database is read back: every row's
-// credited time against the wall clock it had.
+// credited time against the wall clock it had. Both servers run pinned to BENCH_SERVER_CPUS (2,3), this
+// process (autocannon) to BENCH_LOAD_CPUS (4,5), so that the load does not starve what it measures.
 //
 //   BENCH_SECONDS (10)        seconds measured per target, after 3 s of warm-up each
 //   BENCH_CONNECTIONS (100)   connections
 //   BENCH_MEMBERS (1000)      members signed in
 //   BENCH_LOG_LEVEL (info)    the server's LOG_LEVEL (info, its default, logs every request)
+//   BENCH_SERVER_NODE_ARGS    node options of the school's server alone (e.g. --cpu-prof --cpu-prof-dir=DIR)
 //   BENCH_DATABASE_URL        PostgreSQL: a database server and user that may create databases; the
 //                             bench makes a database of its own there and drops it afterwards
-import { spawn, type ChildProcess } from 'node:child_process';
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import autocannon from 'autocannon';
 import pg from 'pg';
-import { repoRoot, startServer, type RunningServer } from '../e2e/support/server';
+import { freePort, repoRoot } from '../e2e/support/server';
 import { openDatabase } from '../server/src/db/index';
 import { insertMember, insertToken } from '../server/src/modules/account/account.repository';
 import { newToken, tokenDigest } from '../server/src/modules/account/token';
+import { checkouts, pinLoadGenerator, serveCommand, SERVER_CPUS, type Checkout } from './servers';
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
 const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 100);
@@ -75,6 +82,65 @@ interface Outcome {
   mismatches: number;
 }
 const cannon = autocannon as unknown as (opts: Run) => Promise<Outcome>;
+const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+
+interface RunningServer {
+  url: string;
+  dataDir: string;
+  stop(): Promise<void>;
+}
+
+function spawnPinned(args: string[], env: NodeJS.ProcessEnv, cwd: string): ChildProcess {
+  const [command, argv] = hasTaskset ? ['taskset', ['-c', SERVER_CPUS, process.execPath, ...args]] : [process.execPath, args];
+  return spawn(command, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/** The school's server of a checkout on a new data folder (seeded with the demo school on this first start). */
+async function startSchool(checkout: Checkout, databaseUrl: string | undefined): Promise<RunningServer> {
+  const dataDir = await mkdtemp(join(tmpdir(), `quillmere-bench-heartbeat-${checkout.label}-`));
+  const port = await freePort();
+  const url = `http://127.0.0.1:${port}`;
+  const env: NodeJS.ProcessEnv = { ...process.env, PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, LOG_LEVEL };
+  delete env.NODE_ENV;
+  delete env.DATABASE_URL;
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
+  const child = spawnPinned([...nodeArgs, ...(await serveCommand(checkout))], env, checkout.root);
+  let log = '';
+  // the request log is read and dropped, as a log shipper would; only the tail is kept for errors
+  const collect = (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-20_000));
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const stop = async () => {
+    if (child.exitCode === null && child.signalCode === null) {
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    }
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  const deadline = Date.now() + 120_000;
+  for (;;) {
+    if (child.exitCode !== null) {
+      await rm(dataDir, { recursive: true, force: true });
+      throw new Error(`server exited (${child.exitCode}):\n${log}`);
+    }
+    if (Date.now() > deadline) {
+      await stop();
+      throw new Error(`server did not answer in time:\n${log}`);
+    }
+    try {
+      const body = (await (await fetch(`${url}/api/index/config`)).json()) as { code?: number };
+      if (body.code === 1) break;
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 20));
+  }
+  return { url, dataDir, stop };
+}
 
 async function freshPostgres(adminUrl: string) {
   const name = `quillmere_bench_${randomBytes(5).toString('hex')}`;
@@ -157,7 +223,8 @@ async function load(url: string, viewers: Viewer[], seconds: number) {
 }
 
 function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
-  const child: ChildProcess = spawn(process.execPath, ['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts')], { cwd: repoRoot, stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawnPinned(['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts')], { ...process.env }, repoRoot);
+  child.stderr!.pipe(process.stderr);
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`bare server exited (${code})`)));
     child.stdout!.on('data', (chunk: Buffer) => {
@@ -198,8 +265,10 @@ function row(name: string, r: Outcome) {
 }
 
 async function main() {
+  const pinned = pinLoadGenerator();
+  const checkout = checkouts(process.argv.slice(2)).at(0)!;
   const pgdb = PG_ADMIN ? await freshPostgres(PG_ADMIN) : null;
-  const server = await startServer({ env: { LOG_LEVEL: LOG_LEVEL, ...(pgdb ? { DATABASE_URL: pgdb.url } : {}) } });
+  const server = await startSchool(checkout, pgdb?.url);
   const bare = await startBare();
   try {
     const viewers = await signInViewers(server, pgdb?.url);
@@ -212,7 +281,7 @@ async function main() {
     const facts = await recorded(server, pgdb?.url);
 
     const engine = pgdb ? 'PostgreSQL' : 'SQLite';
-    console.log(`\nheartbeat bench, node ${process.version}, ${engine}, ${CONNECTIONS} connections, ${MEMBERS} members, ${SECONDS} s each, LOG_LEVEL=${LOG_LEVEL}\n`);
+    console.log(`\nheartbeat bench of ${checkout.label} (${checkout.root}), node ${process.version}, ${engine}, ${CONNECTIONS} connections, ${MEMBERS} members, ${SECONDS} s each, LOG_LEVEL=${LOG_LEVEL}; ${pinned}\n`);
     console.log('| target | req/s | p50 ms | p99 ms | requests | not code 1 |');
     console.log('|---|---:|---:|---:|---:|---:|');
     for (const r of [base, beat]) console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.total} | ${r.refused} |`);

@@ -24,6 +24,7 @@ describe('loadSettings', () => {
     [{ SEED_DEMO: 'maybe' }, /SEED_DEMO/],
     [{ SMS_DELIVERY: 'carrier-pigeon' }, /SMS_DELIVERY/],
     [{ DATABASE_SCHEMA: 'x; drop table y' }, /DATABASE_SCHEMA/],
+    [{ DATABASE_POOL_SIZE: '0' }, /DATABASE_POOL_SIZE must lie between/],
     [{ PUBLIC_URL: 'javascript:alert(1)' }, /PUBLIC_URL/],
     [{ H5HREF: 'school.example' }, /H5HREF/],
     [{ H5HREF: 'https://user@school.example' }, /H5HREF/],

@@ -29,6 +29,8 @@ export interface Settings {
   databaseUrl: string | undefined;
   /** PostgreSQL schema to work in (tests give every app its own); empty means the server's default. */
   databaseSchema: string | undefined;
+  /** Connections of the PostgreSQL pool (each heartbeat and write holds one for its transaction). */
+  databasePoolSize: number;
   appDist: string;
   /** Lesson media shipped with the repository (the demo school's files). */
   demoMediaDir: string;
@@ -142,6 +144,7 @@ export function loadSettings(env: Env = process.env): Settings {
     dataDir: path.resolve(text(env, 'DATA_DIR', './data')),
     databaseUrl: optional(env, 'DATABASE_URL'),
     databaseSchema: schema,
+    databasePoolSize: int(env, 'DATABASE_POOL_SIZE', 10, 1, 1000),
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     demoMediaDir: path.join(serverRoot, 'demo', 'media'),
     publicUrl,

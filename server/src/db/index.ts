@@ -37,9 +37,14 @@ export const SQLITE_FILE = 'quillmere.sqlite';
 const PG_INT8 = 20;
 const PG_NUMERIC = 1700;
 
-export async function openDatabase(settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Settings, 'metrics'>>): Promise<OpenDatabase> {
+/** PostgreSQL connections when no `databasePoolSize` is given (pg's own default). */
+export const DEFAULT_POOL_SIZE = 10;
+
+export async function openDatabase(
+  settings: Pick<Settings, 'dataDir' | 'databaseUrl' | 'databaseSchema'> & Partial<Pick<Settings, 'metrics' | 'databasePoolSize'>>,
+): Promise<OpenDatabase> {
   const observed = queryLog(settings.metrics);
-  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema, observed);
+  if (settings.databaseUrl) return openPostgres(settings.databaseUrl, settings.databaseSchema, settings.databasePoolSize ?? DEFAULT_POOL_SIZE, observed);
   return openSqlite(path.join(settings.dataDir, SQLITE_FILE), observed);
 }
 
@@ -69,11 +74,11 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
   };
 }
 
-async function openPostgres(url: string, schema: string | undefined, observed: Observed): Promise<OpenDatabase> {
+async function openPostgres(url: string, schema: string | undefined, poolSize: number, observed: Observed): Promise<OpenDatabase> {
   const { default: pg } = await import('pg');
   const pool = new pg.Pool({
     connectionString: url,
-    max: 10,
+    max: poolSize,
     types: {
       getTypeParser: ((oid: number, format?: string) =>
         oid === PG_INT8 || oid === PG_NUMERIC ? (v: string) => Number(v) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,

@@ -27,4 +27,16 @@ describe.skipIf(!process.env.DATABASE_URL)('on PostgreSQL', () => {
       await target.drop();
     }
   });
+
+  it('opens no more connections than DATABASE_POOL_SIZE', async () => {
+    const target = await createTestDatabase(process.env.DATABASE_URL!);
+    const database = await openDatabase({ dataDir: '', databaseUrl: target.url, databaseSchema: undefined, databasePoolSize: 2 });
+    try {
+      const rows = await Promise.all(Array.from({ length: 6 }, () => sql<{ pid: number }>`select pg_backend_pid() as pid, pg_sleep(0.05)`.execute(database.db)));
+      expect(new Set(rows.map((r) => r.rows[0].pid)).size).toBe(2);
+    } finally {
+      await database.close();
+      await target.drop();
+    }
+  });
 });

@@ -1,5 +1,5 @@
 import { sql, type Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiled-query';
+import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
 
@@ -144,16 +144,20 @@ export async function anonymiseMember(db: Db, id: number, now: number) {
  * Adds credited study time and moves the streak to `day`: one more day when the last day of study
  * was `yesterday`, unchanged when it is `day` already (or later: another process's clock), else 1.
  */
-export async function addStudyTime(db: Db, id: number, seconds: number, day: string, yesterday: string) {
-  await db
+// compiled once: every heartbeat that credits time runs it
+const addStudyTimeQuery = compiledWrite((db: Db, v: { id: number; seconds: number; day: string; yesterday: string }) =>
+  db
     .updateTable('members')
     .set({
-      study_seconds: sql`study_seconds + ${seconds}`,
-      streak_days: sql`case when last_study_day >= ${day} then streak_days when last_study_day = ${yesterday} then streak_days + 1 else 1 end`,
-      last_study_day: sql`case when last_study_day >= ${day} then last_study_day else ${day} end`,
+      study_seconds: sql`study_seconds + ${v.seconds}`,
+      streak_days: sql`case when last_study_day >= ${v.day} then streak_days when last_study_day = ${v.yesterday} then streak_days + 1 else 1 end`,
+      last_study_day: sql`case when last_study_day >= ${v.day} then last_study_day else ${v.day} end`,
     })
-    .where('id', '=', id)
-    .execute();
+    .where('id', '=', v.id),
+);
+
+export async function addStudyTime(db: Db, id: number, seconds: number, day: string, yesterday: string) {
+  await addStudyTimeQuery(db, { id, seconds, day, yesterday });
 }
 
 export async function addExperience(db: Db, id: number, points: number) {

@@ -16,39 +16,68 @@ const SAVEPOINT = CompiledQuery.raw('savepoint work');
 const ROLLBACK_TO = CompiledQuery.raw('rollback to work');
 const RELEASE = CompiledQuery.raw('release work');
 
+type Outcome = { ok: boolean; value: unknown };
+
 /**
- * Runs works in transactions, several at once in one where the database is SQLite. SQLite runs one
- * transaction at a time and syncs the disk at every commit; works that are waiting for it together
- * share a transaction, each inside a savepoint of its own. Each is still all or nothing (a work that
- * fails rolls back its savepoint alone) and each is answered only once the commit is on disk, but the
- * disk is synced once for all of them.
+ * Runs works in transactions, several at once in one: works that are waiting for the database
+ * together share a transaction, and each is answered only once the commit is on disk, but the disk
+ * is synced (and, on PostgreSQL, the transaction begun and ended) once for all of them.
+ *
+ * Each work is still all or nothing. A batch first runs without savepoints (nearly every work
+ * succeeds, and two savepoint commands per work cost as much as a statement of its own); the first
+ * work that fails rolls the whole transaction back, is answered with its error, and the others run
+ * again, each inside a savepoint, so a work that fails then rolls back its own writes alone. A work
+ * may therefore run twice: it must touch nothing but the transaction it is given.
  */
 export function groupCommit(db: Db, maxBatch = 64) {
   const queue: Waiting[] = [];
   let busy = false;
 
-  async function flush() {
-    const batch = queue.splice(0, maxBatch);
-    const outcomes: { ok: boolean; value: unknown }[] = [];
+  /** One transaction for `batch`; without savepoints it stops at the first failure (index and error). */
+  async function attempt(batch: Waiting[], savepoints: boolean): Promise<Outcome[] | { failed: number; error: unknown }> {
+    const outcomes: Outcome[] = [];
+    const trx = await db.startTransaction().execute();
     try {
-      const trx = await db.startTransaction().execute();
-      try {
-        for (const item of batch) {
-          await trx.executeQuery(SAVEPOINT);
+      for (const [i, item] of batch.entries()) {
+        if (!savepoints) {
           try {
             outcomes.push({ ok: true, value: await item.work(trx) });
           } catch (error) {
-            await trx.executeQuery(ROLLBACK_TO);
-            outcomes.push({ ok: false, value: error });
+            await trx.rollback().execute();
+            return { failed: i, error };
           }
-          await trx.executeQuery(RELEASE);
+          continue;
         }
-        await trx.commit().execute();
-      } catch (error) {
-        if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
-        throw error;
+        await trx.executeQuery(SAVEPOINT);
+        try {
+          outcomes.push({ ok: true, value: await item.work(trx) });
+        } catch (error) {
+          await trx.executeQuery(ROLLBACK_TO);
+          outcomes.push({ ok: false, value: error });
+        }
+        await trx.executeQuery(RELEASE);
       }
-      batch.forEach((item, i) => (outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value)));
+      await trx.commit().execute();
+      return outcomes;
+    } catch (error) {
+      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
+      throw error;
+    }
+  }
+
+  function answer(batch: Waiting[], outcomes: Outcome[]) {
+    batch.forEach((item, i) => (outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value)));
+  }
+
+  async function flush() {
+    let batch = queue.splice(0, maxBatch);
+    try {
+      const first = await attempt(batch, false);
+      if (Array.isArray(first)) return answer(batch, first);
+      batch[first.failed].reject(first.error);
+      batch = batch.filter((_, i) => i !== first.failed);
+      if (batch.length === 0) return;
+      answer(batch, (await attempt(batch, true)) as Outcome[]);
     } catch (error) {
       // Nothing of the batch was kept.
       for (const item of batch) item.reject(error);
@@ -73,4 +102,15 @@ export function groupCommit(db: Db, maxBatch = 64) {
       schedule();
     });
   };
+}
+
+/**
+ * Group commit in `lanes` queues side by side, each work in the lane of its key (the member), for
+ * PostgreSQL, which runs transactions side by side: a lane's batch holds its rows until it commits,
+ * and as every row a heartbeat writes is the member's own, batches of different lanes never wait for
+ * each other (nor deadlock). On SQLite one lane: it runs one transaction at a time anyway.
+ */
+export function groupCommitLanes(db: Db, lanes: number, maxBatch?: number) {
+  const runs = Array.from({ length: Math.max(1, lanes) }, () => groupCommit(db, maxBatch));
+  return <T>(key: number, work: Work<T>): Promise<T> => runs[Math.abs(key) % runs.length](work);
 }

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Role } from '../../http/auth';
-import { get, makeTestApp, type TestApp } from '../../../test/helpers';
+import { get, makeTestApp, post, type TestApp } from '../../../test/helpers';
 import { COURSE } from '../../demo/school';
 import { LESSON_CHECK_MS, toggleShelf } from '../catalog/catalog.repository';
 import { shanghaiDay } from '../../shanghai-time';
@@ -139,6 +139,19 @@ describe('curriculum/heartbeat credits what was watched', () => {
     const list = await get(t.app, 'curriculum/video_lst', { id: COURSE.chapters, page: 1, limit: 999999 }, m.token);
     const flat = list.data.data.flatMap((e: any) => e.videos ?? [e]);
     expect(flat.map((l: any) => [l.id, l.is_study, l.viewing_duration, l.watched_duration])).toEqual(lessons.map(([id, d]) => [id, 1, d, d]));
+  });
+
+  it('starts a course that was only on the study list, and keeps moving its last lesson and time', async () => {
+    const m = await newSession(t.db);
+    expect((await post(t.app, 'study_course/add_study', { curriculum_id: COURSE.chapters }, m.token)).code).toBe(1);
+    const course = () =>
+      t.db.selectFrom('study_courses').select(['is_listed', 'status', 'last_lesson_id', 'last_study_at', 'finished_at']).where('member_id', '=', m.id).executeTakeFirstOrThrow();
+    expect(await course()).toMatchObject({ is_listed: 1, status: 0, last_lesson_id: null, last_study_at: null });
+    await beat(m.token, L1, 0);
+    expect(await course()).toEqual({ is_listed: 1, status: 1, last_lesson_id: 1, last_study_at: Date.now(), finished_at: null });
+    advance(5000);
+    await beat(m.token, { video_id: 2, curriculum_id: COURSE.chapters }, 0);
+    expect(await course()).toEqual({ is_listed: 1, status: 1, last_lesson_id: 2, last_study_at: Date.now(), finished_at: null });
   });
 
   it('isStudy of a course never started answers 0 and writes nothing', async () => {

@@ -1,5 +1,5 @@
 import type { AppModule } from '../types';
-import { groupCommit } from './group-commit';
+import { groupCommitLanes } from './group-commit';
 import { learningRoutes } from './learning.routes';
 import { forgetLearningOf } from './learning.service';
 import { forgetJournalOf } from './offline.service';
@@ -10,8 +10,9 @@ export { learningViews } from './learning.service';
 const learning: AppModule = async (app, ctx) => {
   ctx.accountExtensions.addCancellationStep(forgetLearningOf);
   ctx.accountExtensions.addCancellationStep(forgetJournalOf);
-  const transact =
-    ctx.dialect === 'sqlite' ? groupCommit(ctx.db) : <T>(work: (trx: typeof ctx.db) => Promise<T>) => ctx.db.transaction().execute(work);
+  // PostgreSQL: half the pool for heartbeat batches, the rest for everything else
+  const lanes = ctx.dialect === 'sqlite' ? 1 : Math.floor(ctx.settings.databasePoolSize / 2);
+  const transact = groupCommitLanes(ctx.db, lanes);
   await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds, transact });
 };
 

@@ -15,8 +15,8 @@ export interface LearningDeps {
   studiedPercent: number;
   /** Credited seconds in a day that earn the daily-study experience. */
   dailyExpSeconds: number;
-  /** Runs a heartbeat in a transaction (on SQLite, in one shared with the heartbeats waiting with it). */
-  transact<T>(work: (trx: Db) => Promise<T>): Promise<T>;
+  /** Runs a member's heartbeat in a transaction, shared with the heartbeats waiting with it (group commit). */
+  transact<T>(memberId: number, work: (trx: Db) => Promise<T>): Promise<T>;
 }
 
 /** Racing heartbeats of one row retry after the winner; more tries than this is a flood. */
@@ -110,7 +110,7 @@ async function courseFinished(trx: Db, memberId: number, courseId: number): Prom
  * a refused heartbeat writes nothing.
  */
 export async function heartbeat(deps: LearningDeps, memberId: number, q: { played_time: number; video_id: number; curriculum_id: number }, now: number): Promise<HeartbeatAnswer> {
-  return deps.transact(async (trx) => {
+  return deps.transact(memberId, async (trx) => {
     const lesson = await recordedLesson(trx, q.video_id, q.curriculum_id);
     const saved = await saveProgress(trx, deps, memberId, lesson, q.played_time, now);
     const finished = saved.studiedNow && (await courseFinished(trx, memberId, lesson.course_id));

@@ -78,9 +78,32 @@ const touchStudyCourseQueries = [false, true].map((finished) =>
   ),
 );
 
+// The same marks on a started course's row, as a plain update that leaves `status` alone unless the
+// course is finished now: nearly every heartbeat finds such a row, and an update that names no
+// column of the status index spares SQLite that index (half the time of the insert ending in a conflict).
+const markStudyCourseQueries = [false, true].map((finished) =>
+  compiledWrite((db: Db, v: { member_id: number; course_id: number; lesson_id: number; at: number }) =>
+    db
+      .updateTable('study_courses')
+      .set({
+        last_lesson_id: v.lesson_id,
+        last_study_at: v.at,
+        ...(finished ? { status: 2, finished_at: sql`coalesce(finished_at, ${v.at})` } : {}),
+      })
+      .where('member_id', '=', v.member_id)
+      .where('course_id', '=', v.course_id)
+      .where('status', '>=', 1),
+  ),
+);
+
 /** A heartbeat's mark on the member's course: started (or finished), and which lesson was last. */
 export async function touchStudyCourse(db: Db, row: { member_id: number; course_id: number; lesson_id: number; at: number; finished: boolean }) {
-  await touchStudyCourseQueries[row.finished ? 1 : 0](db, { member_id: row.member_id, course_id: row.course_id, lesson_id: row.lesson_id, at: row.at });
+  const values = { member_id: row.member_id, course_id: row.course_id, lesson_id: row.lesson_id, at: row.at };
+  const i = row.finished ? 1 : 0;
+  if ((await markStudyCourseQueries[i](db, values)) > 0) return;
+  // the member's first heartbeat of the course, or of one only listed (the upsert also takes a row
+  // another request made meanwhile)
+  await touchStudyCourseQueries[i](db, values);
 }
 
 export async function studyCourse(db: Db, memberId: number, courseId: number) {
