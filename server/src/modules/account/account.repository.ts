@@ -9,14 +9,20 @@ export const STATUS_ACTIVE = 1;
 export const STATUS_DISABLED = 0;
 export const STATUS_CANCELLED = -1;
 
+// Status in conditions as literals, never parameters: the partial index `members_unlisted_idx` makes
+// SQLite plan a statement again at every run whose bound value could decide whether the index applies.
+const ACTIVE = sql.lit(STATUS_ACTIVE);
+const DISABLED = sql.lit(STATUS_DISABLED);
+const CANCELLED = sql.lit(STATUS_CANCELLED);
+
 /** The member holding a number (active or disabled; cancelled members hold none). */
 export async function findMemberByMobile(db: Db, mobile: string) {
-  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', CANCELLED).executeTakeFirst();
 }
 
 // The profile's queries run on every show of the personal centre: compiled once.
 const memberByIdQuery = compiledQuery((db: Db, v: { id: number }) =>
-  db.selectFrom('members').selectAll().where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+  db.selectFrom('members').selectAll().where('id', '=', v.id).where('status', '!=', CANCELLED),
 );
 const mobileQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('members').select('mobile').where('id', '=', v.id));
 
@@ -33,7 +39,7 @@ const profileRowQuery = compiledQuery((db: Db, v: { id: number }) =>
     .selectAll('m')
     .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
     .where('m.id', '=', v.id)
-    .where('m.status', '!=', STATUS_CANCELLED),
+    .where('m.status', '!=', CANCELLED),
 );
 
 export async function findProfileRow(db: Db, id: number) {
@@ -45,13 +51,13 @@ export async function findActiveMember(db: Db, id: number) {
     .selectFrom('members')
     .select(['id', 'avatar', 'nickname', 'streak_days', 'last_study_day', 'study_seconds'])
     .where('id', '=', id)
-    .where('status', '=', STATUS_ACTIVE)
+    .where('status', '=', ACTIVE)
     .executeTakeFirst();
 }
 
 export async function activeMembersByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return [];
-  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', STATUS_ACTIVE).execute();
+  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', ACTIVE).execute();
 }
 
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
@@ -60,7 +66,7 @@ export async function mobileOf(db: Db, id: number): Promise<string | null> {
 }
 
 export async function usernameTaken(db: Db, username: string): Promise<boolean> {
-  const row = await db.selectFrom('members').select('id').where('username', '=', username).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  const row = await db.selectFrom('members').select('id').where('username', '=', username).where('status', '!=', CANCELLED).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -93,7 +99,7 @@ export async function nicknames(db: Db, ids: readonly number[]) {
 /** The public card of active members: what a search shows of them. */
 export async function activeCards(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', STATUS_ACTIVE).execute();
+  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', ACTIVE).execute();
 }
 
 /** Members a search leaves out, as a subquery (the condition is that of the partial index `members_unlisted_idx`). */
@@ -107,7 +113,7 @@ export async function setLecturerRole(db: Db, id: number, now: number): Promise<
     .updateTable('members')
     .set({ role: 2, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', STATUS_ACTIVE)
+    .where('status', '=', ACTIVE)
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;
@@ -161,7 +167,7 @@ export async function addExperience(db: Db, id: number, points: number) {
     .updateTable('members')
     .set({ experience: sql`experience + ${points}` })
     .where('id', '=', id)
-    .where('status', '!=', STATUS_CANCELLED)
+    .where('status', '!=', CANCELLED)
     .returning(['experience', 'level'])
     .executeTakeFirst();
 }
@@ -172,7 +178,7 @@ export async function setLevel(db: Db, id: number, level: number | null) {
 
 // read by every user/index
 const experienceQuery = compiledQuery((db: Db, v: { id: number }) =>
-  db.selectFrom('members').select(['experience', 'level']).where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+  db.selectFrom('members').select(['experience', 'level']).where('id', '=', v.id).where('status', '!=', CANCELLED),
 );
 
 export async function experienceOf(db: Db, id: number) {
@@ -256,7 +262,7 @@ const sessionQuery = compiledQuery((db: Db, v: { tokenHash: string; now: number 
     .where('t.token_hash', '=', v.tokenHash)
     .where('t.revoked_at', 'is', null)
     .where('t.expires_at', '>', v.now)
-    .where('m.status', '=', STATUS_ACTIVE),
+    .where('m.status', '=', ACTIVE),
 );
 
 /** The active member behind a live token: one look-up of the token's unique index, on every signed-in request. */
@@ -333,7 +339,7 @@ export async function pruneAccountRecords(db: Db, now: number) {
 
 /** Sets a member's role; false when the member is not active. */
 export async function setRole(db: Db, id: number, role: 1 | 2, now: number): Promise<boolean> {
-  const row = await db.updateTable('members').set({ role, updated_at: now }).where('id', '=', id).where('status', '=', STATUS_ACTIVE).returning('id').executeTakeFirst();
+  const row = await db.updateTable('members').set({ role, updated_at: now }).where('id', '=', id).where('status', '=', ACTIVE).returning('id').executeTakeFirst();
   return row !== undefined;
 }
 
@@ -343,7 +349,7 @@ export async function setStatus(db: Db, id: number, status: typeof STATUS_ACTIVE
     .updateTable('members')
     .set({ status, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', status === STATUS_ACTIVE ? STATUS_DISABLED : STATUS_ACTIVE)
+    .where('status', '=', status === STATUS_ACTIVE ? DISABLED : ACTIVE)
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;
@@ -356,7 +362,7 @@ export async function tokenOfDisabledMember(db: Db, tokenHash: string): Promise<
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select('m.id')
     .where('t.token_hash', '=', tokenHash)
-    .where('m.status', '=', STATUS_DISABLED)
+    .where('m.status', '=', DISABLED)
     .executeTakeFirst();
   return row !== undefined;
 }
