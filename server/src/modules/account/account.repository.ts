@@ -2,6 +2,9 @@ import { sql, type Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
+import { isPostgres } from '../../db/schema-helpers';
+import type { ProfileColumns, ProfileScope } from '../account-extensions';
+import type { DepartmentNode } from './departments';
 
 type Db = Kysely<Database>;
 
@@ -30,20 +33,73 @@ export async function findMemberById(db: Db, id: number) {
   return (await memberByIdQuery(db, { id }))[0];
 }
 
-/** The member with the inviter's current number and the organisation's name: the profile in one look-up. */
-const profileRowQuery = compiledQuery((db: Db, v: { id: number }) =>
-  db
-    .selectFrom('members as m')
-    .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
-    .leftJoin('user_groups as g', 'g.id', 'm.group_id')
-    .selectAll('m')
-    .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
-    .where('m.id', '=', v.id)
-    .where('m.status', '!=', CANCELLED),
-);
+/** Values of the profile's statements: the member, and today (Beijing) for the columns of other modules. */
+type ProfileValues = { id: number; day: string };
 
-export async function findProfileRow(db: Db, id: number) {
-  return (await profileRowQuery(db, { id }))[0];
+/** The picked departments and positions in the order picked, as one JSON array of [id, parent_id, name]. */
+function pickedDepartments(db: Db, eb: ProfileScope) {
+  const aggregate = isPostgres(db)
+    ? sql`json_agg(json_build_array(d.id, d.parent_id, d.name) order by md.sort)`
+    : sql`json_group_array(json_array(d.id, d.parent_id, d.name) order by md.sort)`;
+  return eb
+    .selectFrom('member_departments as md')
+    .innerJoin('departments as d', 'd.id', 'md.department_id')
+    .whereRef('md.member_id', '=', 'm.id')
+    .select(aggregate.as('picked'));
+}
+
+/** Each module's columns under a prefix of its own, so that two modules never collide on a name. */
+function extensionColumns(eb: ProfileScope, columns: readonly ProfileColumns[], v: ProfileValues) {
+  return columns.flatMap((c, i) => Object.entries(c.select(eb, { day: v.day })).map(([name, e]) => e.as(`x${i}_${name}`)));
+}
+
+/** The columns' own values from a row, by column set. */
+export function extensionValues(row: Record<string, unknown>, columns: readonly ProfileColumns[]): Record<string, unknown>[] {
+  const values = columns.map(() => ({}) as Record<string, unknown>);
+  for (const key in row) {
+    const m = /^x(\d+)_(.+)$/.exec(key);
+    if (m) values[Number(m[1])]![m[2]!] = row[key];
+  }
+  return values;
+}
+
+/**
+ * The profile in one statement: the member, the inviter's current number, the organisation's name,
+ * the departments as picked and the columns other modules add. One per set of columns (per app).
+ */
+export function profileStatement(columns: readonly ProfileColumns[]) {
+  const query = compiledQuery((db: Db, v: ProfileValues) =>
+    db
+      .selectFrom('members as m')
+      .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
+      .leftJoin('user_groups as g', 'g.id', 'm.group_id')
+      .select(['m.id', 'm.mobile', 'm.username', 'm.nickname', 'm.avatar', 'm.group_id', 'm.role', 'm.experience', 'm.study_seconds', 'm.last_study_day', 'm.streak_days'])
+      .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
+      .select((eb) => [pickedDepartments(db, eb as unknown as ProfileScope).as('departments'), ...extensionColumns(eb as unknown as ProfileScope, columns, v)])
+      .where('m.id', '=', v.id)
+      .where('m.status', '!=', CANCELLED),
+  );
+  return async (db: Db, id: number, day: string) => {
+    const row = (await query(db, { id, day }))[0];
+    if (!row) return undefined;
+    const raw = row.departments as [number, number | null, string][] | string | null;
+    const picked = (typeof raw === 'string' ? JSON.parse(raw) : (raw ?? [])) as [number, number | null, string][];
+    const departments: DepartmentNode[] = picked.map(([id, parent_id, name]) => ({ id, parent_id, name }));
+    return { ...row, departments };
+  };
+}
+
+/** What any member may see of an active member, with the columns other modules add. */
+export function publicProfileStatement(columns: readonly ProfileColumns[]) {
+  const query = compiledQuery((db: Db, v: ProfileValues) =>
+    db
+      .selectFrom('members as m')
+      .select(['m.id', 'm.avatar', 'm.nickname', 'm.streak_days', 'm.last_study_day', 'm.study_seconds'])
+      .select((eb) => extensionColumns(eb as unknown as ProfileScope, columns, v))
+      .where('m.id', '=', v.id)
+      .where('m.status', '=', ACTIVE),
+  );
+  return async (db: Db, id: number, day: string) => (await query(db, { id, day }))[0];
 }
 
 export async function findActiveMember(db: Db, id: number) {

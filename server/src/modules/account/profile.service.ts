@@ -2,6 +2,7 @@ import type { Profile } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
+import type { AccountExtensions, ProfileColumns, ProfileExtras } from '../account-extensions';
 import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import { DAY_MS, type AccountDeps, type Db } from './account.deps';
 import * as repo from './account.repository';
@@ -12,8 +13,7 @@ import { inviterByPhone } from './inviter';
 import { normaliseMobile } from '../sms/index';
 import { checkedNickname } from './names';
 
-export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
-  const picked = await repo.memberDepartments(db, memberId);
+async function departmentTextOf(db: Db, picked: DepartmentNode[]): Promise<string[]> {
   // Only a position picked without its department needs the whole list, for the department's name.
   const known = new Map<number, DepartmentNode>(picked.map((d) => [d.id, d]));
   const all = picked.some((d) => d.parent_id !== null && !known.has(d.parent_id))
@@ -28,14 +28,33 @@ export function currentStreak(streakDays: number, lastStudyDay: string | null, n
   return lastStudyDay >= shanghaiDay(now - DAY_MS) ? streakDays : 0;
 }
 
+type Statements = { own: ReturnType<typeof repo.profileStatement>; public: ReturnType<typeof repo.publicProfileStatement>; columns: readonly ProfileColumns[] };
+const statements = new WeakMap<AccountExtensions, Statements>();
+
+/** The profile statements of an app, built at its first profile with the columns its modules added. */
+function statementsOf(extensions: AccountExtensions): Statements {
+  let s = statements.get(extensions);
+  if (!s) {
+    const columns = extensions.profileColumns();
+    statements.set(extensions, (s = { own: repo.profileStatement(columns), public: repo.publicProfileStatement(columns), columns }));
+  }
+  return s;
+}
+
+function columnExtras(row: Record<string, unknown>, columns: readonly ProfileColumns[]): Partial<ProfileExtras> {
+  const values = repo.extensionValues(row, columns);
+  return Object.assign({}, ...columns.map((c, i) => c.read(values[i]!)));
+}
+
 export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<Profile> {
-  // with the inviter's current number (none once the inviter has cancelled: the link is gone with it)
-  // and the organisation's name
-  const row = await repo.findProfileRow(db, memberId);
+  // with the inviter's current number (none once the inviter has cancelled: the link is gone with it),
+  // the organisation's name and the other modules' figures, in one statement
+  const s = statementsOf(deps.extensions);
+  const row = await s.own(db, memberId, shanghaiDay(now));
   if (!row) throw E.unauthorized();
   const superior = row.inviter_mobile;
   const groupName = row.group_name;
-  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.id), deps.extensions.collectExtras(db, row.id, now)]);
+  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.departments), deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.columns))]);
   return {
     id: row.id,
     mobile: row.mobile ?? '',
@@ -72,9 +91,10 @@ export interface PublicProfile extends StudyFigures {
 
 /** The public record of an active member (for `user/user_detail`); anyone else is "用户不存在". */
 export async function publicProfile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<PublicProfile> {
-  const row = await repo.findActiveMember(db, memberId);
+  const s = statementsOf(deps.extensions);
+  const row = await s.public(db, memberId, shanghaiDay(now));
   if (!row) throw E.notFound('用户');
-  const extras = await deps.extensions.collectExtras(db, row.id, now);
+  const extras = await deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.columns));
   return { id: row.id, avatar: avatarAddress(row.avatar, deps.publicUrl), nickname: row.nickname, ...studyFigures(row, extras.today_minutes, now) };
 }
 
