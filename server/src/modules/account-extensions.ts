@@ -26,6 +26,14 @@ export type ProfileScope = ExpressionBuilder<Database & { m: MembersTable }, 'm'
  * profile is then one statement however many modules add to it. `day` is today (Beijing) as a value
  * of the compiled statement: compare it, never compute with it.
  */
+/**
+ * Columns on the member row `m` that a route's handler needs (its `config.session`): read with the
+ * token check, in the same statement, and handed to the handler as `member.session`.
+ */
+export interface SessionColumns {
+  select(eb: ProfileScope, values: { day: string }, db: Kysely<Database>): Record<string, AliasableExpression<unknown>>;
+}
+
 export interface ProfileColumns {
   select(eb: ProfileScope, values: { day: string }): Record<string, AliasableExpression<unknown>>;
   /** The extras, from the row's values of the columns `select` named. */

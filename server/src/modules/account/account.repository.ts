@@ -1,9 +1,9 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type AliasableExpression, type Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
 import { isPostgres } from '../../db/schema-helpers';
-import type { ProfileColumns, ProfileScope } from '../account-extensions';
+import type { ProfileColumns, ProfileScope, SessionColumns } from '../account-extensions';
 import type { DepartmentNode } from './departments';
 
 type Db = Kysely<Database>;
@@ -49,8 +49,12 @@ function pickedDepartments(db: Db, eb: ProfileScope) {
 }
 
 /** Each module's columns under a prefix of its own, so that two modules never collide on a name. */
-function extensionColumns(eb: ProfileScope, columns: readonly ProfileColumns[], v: ProfileValues) {
-  return columns.flatMap((c, i) => Object.entries(c.select(eb, { day: v.day })).map(([name, e]) => e.as(`x${i}_${name}`)));
+function extensionColumns(eb: ProfileScope, columns: readonly ProfileColumns[], day: string) {
+  const out: Record<string, AliasableExpression<unknown>> = {};
+  columns.forEach((c, i) => {
+    for (const [name, e] of Object.entries(c.select(eb, { day }))) out[`x${i}_${name}`] = e;
+  });
+  return out;
 }
 
 /** The columns' own values from a row, by column set. */
@@ -64,38 +68,84 @@ export function extensionValues(row: Record<string, unknown>, columns: readonly 
 }
 
 /**
- * The profile in one statement: the member, the inviter's current number, the organisation's name,
- * the departments as picked and the columns other modules add. One per set of columns (per app).
+ * The profile as columns on the member row `m`: the member, the inviter's current number, the
+ * organisation's name, the departments as picked and the columns other modules add (asked for at
+ * the first profile, when every module has added its own). Read on its own or with the token check.
  */
-export function profileStatement(columns: readonly ProfileColumns[]) {
+export function profileColumns(columns: () => readonly ProfileColumns[]): SessionColumns {
+  return {
+    select: (eb, { day }, db) => ({
+      id: eb.ref('m.id'),
+      mobile: eb.ref('m.mobile'),
+      username: eb.ref('m.username'),
+      nickname: eb.ref('m.nickname'),
+      avatar: eb.ref('m.avatar'),
+      group_id: eb.ref('m.group_id'),
+      role: eb.ref('m.role'),
+      experience: eb.ref('m.experience'),
+      study_seconds: eb.ref('m.study_seconds'),
+      last_study_day: eb.ref('m.last_study_day'),
+      streak_days: eb.ref('m.streak_days'),
+      inviter_mobile: eb.selectFrom('members as inviter').select('inviter.mobile').whereRef('inviter.id', '=', 'm.inviter_id'),
+      group_name: eb.selectFrom('user_groups as g').select('g.name').whereRef('g.id', '=', 'm.group_id'),
+      departments: pickedDepartments(db, eb),
+      ...extensionColumns(eb, columns(), day),
+    }),
+  };
+}
+
+export interface ProfileRow {
+  id: number;
+  mobile: string | null;
+  username: string;
+  nickname: string;
+  avatar: string;
+  group_id: number | null;
+  role: number;
+  experience: number;
+  study_seconds: number;
+  last_study_day: string | null;
+  streak_days: number;
+  inviter_mobile: string | null;
+  group_name: string | null;
+  departments: DepartmentNode[];
+  [extension: string]: unknown;
+}
+
+/** A row of `profileColumns`, read here or with the token check, with its departments unpacked. */
+export function profileRow(row: Record<string, unknown>): ProfileRow {
+  const raw = row.departments as [number, number | null, string][] | string | null;
+  const picked = (typeof raw === 'string' ? JSON.parse(raw) : (raw ?? [])) as [number, number | null, string][];
+  const departments: DepartmentNode[] = picked.map(([id, parent_id, name]) => ({ id, parent_id, name }));
+  return { ...(row as unknown as Omit<ProfileRow, 'departments'>), departments } as ProfileRow;
+}
+
+function selectColumns(db: Db, eb: ProfileScope, columns: SessionColumns, day: string, prefix = '') {
+  return Object.entries(columns.select(eb, { day }, db)).map(([name, e]) => e.as(prefix + name));
+}
+
+/** The profile of a member who has not cancelled. */
+export function profileStatement(columns: SessionColumns) {
   const query = compiledQuery((db: Db, v: ProfileValues) =>
     db
       .selectFrom('members as m')
-      .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
-      .leftJoin('user_groups as g', 'g.id', 'm.group_id')
-      .select(['m.id', 'm.mobile', 'm.username', 'm.nickname', 'm.avatar', 'm.group_id', 'm.role', 'm.experience', 'm.study_seconds', 'm.last_study_day', 'm.streak_days'])
-      .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
-      .select((eb) => [pickedDepartments(db, eb as unknown as ProfileScope).as('departments'), ...extensionColumns(eb as unknown as ProfileScope, columns, v)])
+      .select((eb) => selectColumns(db, eb as unknown as ProfileScope, columns, v.day))
       .where('m.id', '=', v.id)
       .where('m.status', '!=', CANCELLED),
   );
   return async (db: Db, id: number, day: string) => {
     const row = (await query(db, { id, day }))[0];
-    if (!row) return undefined;
-    const raw = row.departments as [number, number | null, string][] | string | null;
-    const picked = (typeof raw === 'string' ? JSON.parse(raw) : (raw ?? [])) as [number, number | null, string][];
-    const departments: DepartmentNode[] = picked.map(([id, parent_id, name]) => ({ id, parent_id, name }));
-    return { ...row, departments };
+    return row && profileRow(row);
   };
 }
 
 /** What any member may see of an active member, with the columns other modules add. */
-export function publicProfileStatement(columns: readonly ProfileColumns[]) {
+export function publicProfileStatement(columns: () => readonly ProfileColumns[]) {
   const query = compiledQuery((db: Db, v: ProfileValues) =>
     db
       .selectFrom('members as m')
       .select(['m.id', 'm.avatar', 'm.nickname', 'm.streak_days', 'm.last_study_day', 'm.study_seconds'])
-      .select((eb) => extensionColumns(eb as unknown as ProfileScope, columns, v))
+      .select((eb) => Object.entries(extensionColumns(eb as unknown as ProfileScope, columns(), v.day)).map(([name, e]) => e.as(name)))
       .where('m.id', '=', v.id)
       .where('m.status', '=', ACTIVE),
   );
@@ -310,20 +360,39 @@ export async function insertToken(
   await db.insertInto('tokens').values({ ...row, last_used_at: row.created_at, revoked_at: null }).execute();
 }
 
-const sessionQuery = compiledQuery((db: Db, v: { tokenHash: string; now: number }) =>
-  db
-    .selectFrom('tokens as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
-    .where('t.token_hash', '=', v.tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', v.now)
-    .where('m.status', '=', ACTIVE),
-);
+type SessionValues = { tokenHash: string; now: number; day: string };
 
-/** The active member behind a live token: one look-up of the token's unique index, on every signed-in request. */
+/**
+ * The active member behind a live token: one look-up of the token's unique index, on every signed-in
+ * request; with a route's columns on the member row read in the same statement (prefixed `s_`).
+ */
+export function sessionStatement(columns?: SessionColumns) {
+  const query = compiledQuery((db: Db, v: SessionValues) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
+      .$if(columns !== undefined, (q) => q.select((eb) => selectColumns(db, eb as unknown as ProfileScope, columns!, v.day, 's_')))
+      .where('t.token_hash', '=', v.tokenHash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', v.now)
+      .where('m.status', '=', ACTIVE),
+  );
+  return async (db: Db, tokenHash: string, now: number, day: string) => {
+    const row = (await query(db, { tokenHash, now, day }))[0] as
+      | { token_id: number; last_used_at: number; id: number; role: number; mobile: string | null; nickname: string; [column: string]: unknown }
+      | undefined;
+    if (!row || columns === undefined) return row && { ...row, session: undefined };
+    const session: Record<string, unknown> = {};
+    for (const key in row) if (key.startsWith('s_')) session[key.slice(2)] = row[key];
+    return { ...row, session };
+  };
+}
+
+const plainSession = sessionStatement();
+
 export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
-  return (await sessionQuery(db, { tokenHash, now }))[0];
+  return plainSession(db, tokenHash, now, '');
 }
 
 export async function touchToken(db: Db, tokenId: number, now: number, expiresAt: number) {

@@ -2,7 +2,7 @@ import type { Profile } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
-import type { AccountExtensions, ProfileColumns, ProfileExtras } from '../account-extensions';
+import type { AccountExtensions, ProfileColumns, ProfileExtras, SessionColumns } from '../account-extensions';
 import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import { DAY_MS, type AccountDeps, type Db } from './account.deps';
 import * as repo from './account.repository';
@@ -28,15 +28,24 @@ export function currentStreak(streakDays: number, lastStudyDay: string | null, n
   return lastStudyDay >= shanghaiDay(now - DAY_MS) ? streakDays : 0;
 }
 
-type Statements = { own: ReturnType<typeof repo.profileStatement>; public: ReturnType<typeof repo.publicProfileStatement>; columns: readonly ProfileColumns[] };
+type Statements = {
+  /** The profile's columns, to be read with the token check (`config.session` of `user/index`). */
+  columns: SessionColumns;
+  own: ReturnType<typeof repo.profileStatement>;
+  public: ReturnType<typeof repo.publicProfileStatement>;
+  extensions: () => readonly ProfileColumns[];
+};
 const statements = new WeakMap<AccountExtensions, Statements>();
 
-/** The profile statements of an app, built at its first profile with the columns its modules added. */
-function statementsOf(extensions: AccountExtensions): Statements {
+/** The profile statements of an app, compiled at its first profile with the columns its modules added. */
+export function profileStatements(extensions: AccountExtensions): Statements {
   let s = statements.get(extensions);
   if (!s) {
-    const columns = extensions.profileColumns();
-    statements.set(extensions, (s = { own: repo.profileStatement(columns), public: repo.publicProfileStatement(columns), columns }));
+    let sealed: readonly ProfileColumns[] | undefined;
+    const columns = () => (sealed ??= extensions.profileColumns());
+    const own = repo.profileColumns(columns);
+    s = { columns: own, own: repo.profileStatement(own), public: repo.publicProfileStatement(columns), extensions: columns };
+    statements.set(extensions, s);
   }
   return s;
 }
@@ -46,15 +55,18 @@ function columnExtras(row: Record<string, unknown>, columns: readonly ProfileCol
   return Object.assign({}, ...columns.map((c, i) => c.read(values[i]!)));
 }
 
-export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<Profile> {
-  // with the inviter's current number (none once the inviter has cancelled: the link is gone with it),
-  // the organisation's name and the other modules' figures, in one statement
-  const s = statementsOf(deps.extensions);
-  const row = await s.own(db, memberId, shanghaiDay(now));
+/**
+ * `user/index`: with the inviter's current number (none once the inviter has cancelled: the link is
+ * gone with it), the organisation's name and the other modules' figures, in one statement; `session`
+ * is that statement's row when the token check read it.
+ */
+export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number, session?: Record<string, unknown>): Promise<Profile> {
+  const s = profileStatements(deps.extensions);
+  const row = session ? repo.profileRow(session) : await s.own(db, memberId, shanghaiDay(now));
   if (!row) throw E.unauthorized();
   const superior = row.inviter_mobile;
   const groupName = row.group_name;
-  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.departments), deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.columns))]);
+  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.departments), deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.extensions()))]);
   return {
     id: row.id,
     mobile: row.mobile ?? '',
@@ -91,10 +103,10 @@ export interface PublicProfile extends StudyFigures {
 
 /** The public record of an active member (for `user/user_detail`); anyone else is "用户不存在". */
 export async function publicProfile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<PublicProfile> {
-  const s = statementsOf(deps.extensions);
+  const s = profileStatements(deps.extensions);
   const row = await s.public(db, memberId, shanghaiDay(now));
   if (!row) throw E.notFound('用户');
-  const extras = await deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.columns));
+  const extras = await deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.extensions()));
   return { id: row.id, avatar: avatarAddress(row.avatar, deps.publicUrl), nickname: row.nickname, ...studyFigures(row, extras.today_minutes, now) };
 }
 
