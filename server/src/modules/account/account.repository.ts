@@ -57,14 +57,18 @@ function extensionColumns(eb: ProfileScope, columns: readonly ProfileColumns[], 
   return out;
 }
 
-/** The columns' own values from a row, by column set. */
-export function extensionValues(row: Record<string, unknown>, columns: readonly ProfileColumns[]): Record<string, unknown>[] {
-  const values = columns.map(() => ({}) as Record<string, unknown>);
-  for (const key in row) {
-    const m = /^x(\d+)_(.+)$/.exec(key);
-    if (m) values[Number(m[1])]![m[2]!] = row[key];
-  }
-  return values;
+/** Reads each column set's own values from rows of `extensionColumns` (the names found in the first row). */
+export function extensionReader(columns: () => readonly ProfileColumns[]) {
+  let names: [key: string, set: number, name: string][] | undefined;
+  return (row: Record<string, unknown>): Record<string, unknown>[] => {
+    names ??= Object.keys(row).flatMap((key) => {
+      const m = /^x(\d+)_(.+)$/.exec(key);
+      return m ? [[key, Number(m[1]), m[2]!] as [string, number, string]] : [];
+    });
+    const values = columns().map(() => ({}) as Record<string, unknown>);
+    for (const [key, set, name] of names) values[set]![name] = row[key];
+    return values;
+  };
 }
 
 /**
@@ -117,7 +121,9 @@ export function profileRow(row: Record<string, unknown>): ProfileRow {
   const raw = row.departments as [number, number | null, string][] | string | null;
   const picked = (typeof raw === 'string' ? JSON.parse(raw) : (raw ?? [])) as [number, number | null, string][];
   const departments: DepartmentNode[] = picked.map(([id, parent_id, name]) => ({ id, parent_id, name }));
-  return { ...(row as unknown as Omit<ProfileRow, 'departments'>), departments } as ProfileRow;
+  // the row is ours (fresh from the driver or the token check): unpacked in place
+  row.departments = departments;
+  return row as ProfileRow;
 }
 
 function selectColumns(db: Db, eb: ProfileScope, columns: SessionColumns, day: string, prefix = '') {
@@ -378,14 +384,20 @@ export function sessionStatement(columns?: SessionColumns) {
       .where('t.expires_at', '>', v.now)
       .where('m.status', '=', ACTIVE),
   );
+  // [column of the row, name in the session], taken from the first row (the statement never changes)
+  let names: [string, string][] | undefined;
   return async (db: Db, tokenHash: string, now: number, day: string) => {
     const row = (await query(db, { tokenHash, now, day }))[0] as
       | { token_id: number; last_used_at: number; id: number; role: number; mobile: string | null; nickname: string; [column: string]: unknown }
       | undefined;
-    if (!row || columns === undefined) return row && { ...row, session: undefined };
+    if (!row) return undefined;
+    if (columns === undefined) return { ...row, session: undefined };
+    names ??= Object.keys(row)
+      .filter((key) => key.startsWith('s_'))
+      .map((key) => [key, key.slice(2)]);
     const session: Record<string, unknown> = {};
-    for (const key in row) if (key.startsWith('s_')) session[key.slice(2)] = row[key];
-    return { ...row, session };
+    for (const [key, name] of names) session[name] = row[key];
+    return { token_id: row.token_id, last_used_at: row.last_used_at, id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session };
   };
 }
 

@@ -34,6 +34,7 @@ type Statements = {
   own: ReturnType<typeof repo.profileStatement>;
   public: ReturnType<typeof repo.publicProfileStatement>;
   extensions: () => readonly ProfileColumns[];
+  extras: (row: Record<string, unknown>) => Partial<ProfileExtras>;
 };
 const statements = new WeakMap<AccountExtensions, Statements>();
 
@@ -44,15 +45,15 @@ export function profileStatements(extensions: AccountExtensions): Statements {
     let sealed: readonly ProfileColumns[] | undefined;
     const columns = () => (sealed ??= extensions.profileColumns());
     const own = repo.profileColumns(columns);
-    s = { columns: own, own: repo.profileStatement(own), public: repo.publicProfileStatement(columns), extensions: columns };
+    const values = repo.extensionReader(columns);
+    const extras = (row: Record<string, unknown>) => {
+      const byColumns = values(row);
+      return Object.assign({}, ...columns().map((c, i) => c.read(byColumns[i]!))) as Partial<ProfileExtras>;
+    };
+    s = { columns: own, own: repo.profileStatement(own), public: repo.publicProfileStatement(columns), extensions: columns, extras };
     statements.set(extensions, s);
   }
   return s;
-}
-
-function columnExtras(row: Record<string, unknown>, columns: readonly ProfileColumns[]): Partial<ProfileExtras> {
-  const values = repo.extensionValues(row, columns);
-  return Object.assign({}, ...columns.map((c, i) => c.read(values[i]!)));
 }
 
 /**
@@ -66,7 +67,7 @@ export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'ext
   if (!row) throw E.unauthorized();
   const superior = row.inviter_mobile;
   const groupName = row.group_name;
-  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.departments), deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.extensions()))]);
+  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.departments), deps.extensions.collectExtras(db, row.id, now, s.extras(row))]);
   return {
     id: row.id,
     mobile: row.mobile ?? '',
@@ -106,7 +107,7 @@ export async function publicProfile(db: Db, deps: Pick<AccountDeps, 'publicUrl' 
   const s = profileStatements(deps.extensions);
   const row = await s.public(db, memberId, shanghaiDay(now));
   if (!row) throw E.notFound('用户');
-  const extras = await deps.extensions.collectExtras(db, row.id, now, columnExtras(row, s.extensions()));
+  const extras = await deps.extensions.collectExtras(db, row.id, now, s.extras(row));
   return { id: row.id, avatar: avatarAddress(row.avatar, deps.publicUrl), nickname: row.nickname, ...studyFigures(row, extras.today_minutes, now) };
 }
 

@@ -3,7 +3,7 @@ import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
 import type { SessionColumns, VisitHook } from '../account-extensions';
-import type { AccountDeps, Db, MemberRow } from './account.deps';
+import { DAY_MS, type AccountDeps, type Db, type MemberRow } from './account.deps';
 import * as repo from './account.repository';
 import { avatarAddress } from './avatar';
 import { looksLikeToken, newToken, tokenDigest } from './token';
@@ -41,6 +41,16 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
 }
 
 const TOUCH_EVERY_MS = 60 * 60_000;
+
+// Beijing has a fixed offset, so its calendar day is a whole number of days since the epoch: the
+// check compares numbers, and makes the day's text once a day rather than on every request.
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60_000;
+const dayNumber = (at: number) => Math.floor((at + SHANGHAI_OFFSET_MS) / DAY_MS);
+let lastDay = { n: NaN, text: '' };
+function dayText(n: number, at: number): string {
+  if (lastDay.n !== n) lastDay = { n, text: shanghaiDay(at) };
+  return lastDay.text;
+}
 /** Touches wait this long, so that a burst of sign-ins after a quiet hour becomes one transaction. */
 const TOUCH_DELAY_MS = 1000;
 
@@ -92,14 +102,14 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
       if (!looksLikeToken(token)) return null;
       const now = clock();
       const hash = tokenDigest(token);
-      const today = shanghaiDay(now);
-      const row = await statementFor(session)(db, hash, now, today);
+      const today = dayNumber(now);
+      const row = await statementFor(session)(db, hash, now, dayText(today, now));
       if (!row || !row.mobile) {
         // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
         if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
         return null;
       }
-      const newDay = shanghaiDay(row.last_used_at) !== today;
+      const newDay = dayNumber(row.last_used_at) !== today;
       if (newDay) {
         // The first use on a new day is a visit of that day: written at once, so the day's later
         // requests see it and the visit is counted once.
