@@ -36,11 +36,14 @@ export async function findMemberById(db: Db, id: number) {
 /** Values of the profile's statements: the member, and today (Beijing) for the columns of other modules. */
 type ProfileValues = { id: number; day: string };
 
-/** The picked departments and positions in the order picked, as one JSON array of [id, parent_id, name]. */
+/**
+ * The picked departments and positions as one JSON array of [sort, id, parent_id, name]; put in the
+ * order picked here (an ordered aggregate costs SQLite a sort of its own, as much again as the rest).
+ */
 function pickedDepartments(db: Db, eb: ProfileScope) {
   const aggregate = isPostgres(db)
-    ? sql`json_agg(json_build_array(d.id, d.parent_id, d.name) order by md.sort)`
-    : sql`json_group_array(json_array(d.id, d.parent_id, d.name) order by md.sort)`;
+    ? sql`json_agg(json_build_array(md.sort, d.id, d.parent_id, d.name))`
+    : sql`json_group_array(json_array(md.sort, d.id, d.parent_id, d.name))`;
   return eb
     .selectFrom('member_departments as md')
     .innerJoin('departments as d', 'd.id', 'md.department_id')
@@ -116,11 +119,13 @@ export interface ProfileRow {
   [extension: string]: unknown;
 }
 
+type Picked = [sort: number, id: number, parent_id: number | null, name: string];
+
 /** A row of `profileColumns`, read here or with the token check, with its departments unpacked. */
 export function profileRow(row: Record<string, unknown>): ProfileRow {
-  const raw = row.departments as [number, number | null, string][] | string | null;
-  const picked = (typeof raw === 'string' ? JSON.parse(raw) : (raw ?? [])) as [number, number | null, string][];
-  const departments: DepartmentNode[] = picked.map(([id, parent_id, name]) => ({ id, parent_id, name }));
+  const raw = row.departments as Picked[] | string | null;
+  const picked = (typeof raw === 'string' ? (JSON.parse(raw) as Picked[]) : (raw ?? [])).sort((a, b) => a[0] - b[0]);
+  const departments: DepartmentNode[] = picked.map(([, id, parent_id, name]) => ({ id, parent_id, name }));
   // the row is ours (fresh from the driver or the token check): unpacked in place
   row.departments = departments;
   return row as ProfileRow;

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { makeTestApp, type TestApp } from '../../../test/helpers';
-import { advance, call, modulesWithCheapHashing, newSession, signInByCode } from './account.testing';
+import { advance, call, modulesWithCheapHashing, newSession, registerMember, signInByCode } from './account.testing';
 
 // user/index and message_count read what they show with the token check: these make sure that
 // such a read is never older than the request.
@@ -47,5 +47,16 @@ describe('figures read with the token check', () => {
     expect(withCheck).toMatchObject({ superior_phone: '13800000002', group_name: '华东分院', department_text: ['市场部 市场专员', '财务部 会计'] });
     advance(15 * 60_000); // the next day's first request reads the profile on its own, after the visit
     expect(await index(m.token)).toEqual({ ...withCheck, experience: withCheck.experience + 5 });
+  });
+
+  it('keep the departments in the order picked, not in the order of their ids', async () => {
+    const all = await t.db.selectFrom('departments').select(['id', 'name']).execute();
+    const ids = ['财务部', '会计', '市场部', '市场专员'].map((n) => all.find((d) => d.name === n)!.id);
+    expect(ids[0]).toBeGreaterThan(ids[2]!);
+    const m = await registerMember(t.app, t.dataDir, '13500009999', { department_ids: ids.join(',') });
+    const texts = ['财务部 会计', '市场部 市场专员'];
+    expect((await index(m.token)).department_text).toEqual(texts);
+    advance(15 * 60_000); // and read on its own
+    expect((await index(m.token)).department_text).toEqual(texts);
   });
 });
