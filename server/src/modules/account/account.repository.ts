@@ -293,7 +293,7 @@ export async function setLevel(db: Db, id: number, level: number | null) {
   await db.updateTable('members').set({ level }).where('id', '=', id).execute();
 }
 
-// read by every user/index
+// read by every user/user_level
 const experienceQuery = compiledQuery((db: Db, v: { id: number }) =>
   db.selectFrom('members').select(['experience', 'level']).where('id', '=', v.id).where('status', '!=', CANCELLED),
 );
