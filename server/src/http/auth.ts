@@ -11,11 +11,19 @@ export interface Member {
   role: number;
   mobile: string;
   nickname?: string;
+  /**
+   * The values of the route's `config.session` columns, read in the token check's own statement;
+   * absent when the check wrote (a visit of a new day), since they were read before that write.
+   */
+  session?: Record<string, unknown>;
 }
 
-/** Turns a `token` value into its member, or null when it is unknown, expired or revoked. */
+/**
+ * Turns a `token` value into its member, or null when it is unknown, expired or revoked. `session`
+ * is the route's `config.session`, which the resolver knows how to read.
+ */
 export interface TokenResolver {
-  resolve(token: string): Promise<Member | null>;
+  resolve(token: string, session?: object): Promise<Member | null>;
 }
 
 export type AuthLevel = 'member' | 'lecturer';
@@ -24,6 +32,8 @@ declare module 'fastify' {
   interface FastifyContextConfig {
     /** Who may call the route: a signed-in member (else code 401) or a lecturer. */
     auth?: AuthLevel;
+    /** Columns the handler needs, read with the token (one statement in place of two). */
+    session?: object;
   }
   interface FastifyRequest {
     /** The signed-in member, when the request carries a valid token. */
@@ -42,11 +52,11 @@ export class Auth {
   }
 
   /** The member for a token; a token that is not text or is absurdly long is nobody. */
-  async resolve(token: unknown): Promise<Member | null> {
+  async resolve(token: unknown, session?: object): Promise<Member | null> {
     if (typeof token !== 'string') return null;
     const t = token.trim();
     if (!t || t.length > 512) return null;
-    return this.resolver.resolve(t);
+    return this.resolver.resolve(t, session);
   }
 }
 
@@ -77,7 +87,8 @@ export function checkLevel(member: Member | null, level: AuthLevel | undefined) 
 export function installAuth(app: FastifyInstance, auth: Auth) {
   app.decorateRequest('member', null);
   app.addHook('onRequest', (request, _reply, done) => {
-    const level = request.routeOptions.config?.auth;
+    const config = request.routeOptions.config;
+    const level = config?.auth;
     const token = headerToken(request);
     // no token, no look-up: anonymous requests pass without waiting for anything
     if (token === undefined) {
@@ -88,7 +99,7 @@ export function installAuth(app: FastifyInstance, auth: Auth) {
       }
       return done();
     }
-    auth.resolve(token).then(
+    auth.resolve(token, config?.session).then(
       (member) => {
         request.member = member;
         // the member's id (never the number or the token) on every later log line of the request

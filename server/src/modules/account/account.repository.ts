@@ -1,7 +1,10 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type AliasableExpression, type Kysely } from 'kysely';
 import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
+import { isPostgres } from '../../db/schema-helpers';
+import type { ProfileColumns, ProfileScope, SessionColumns } from '../account-extensions';
+import type { DepartmentNode } from './departments';
 
 type Db = Kysely<Database>;
 
@@ -9,14 +12,20 @@ export const STATUS_ACTIVE = 1;
 export const STATUS_DISABLED = 0;
 export const STATUS_CANCELLED = -1;
 
+// Status in conditions as literals, never parameters: the partial index `members_unlisted_idx` makes
+// SQLite plan a statement again at every run whose bound value could decide whether the index applies.
+const ACTIVE = sql.lit(STATUS_ACTIVE);
+const DISABLED = sql.lit(STATUS_DISABLED);
+const CANCELLED = sql.lit(STATUS_CANCELLED);
+
 /** The member holding a number (active or disabled; cancelled members hold none). */
 export async function findMemberByMobile(db: Db, mobile: string) {
-  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  return db.selectFrom('members').selectAll().where('mobile', '=', mobile).where('status', '!=', CANCELLED).executeTakeFirst();
 }
 
 // The profile's queries run on every show of the personal centre: compiled once.
 const memberByIdQuery = compiledQuery((db: Db, v: { id: number }) =>
-  db.selectFrom('members').selectAll().where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+  db.selectFrom('members').selectAll().where('id', '=', v.id).where('status', '!=', CANCELLED),
 );
 const mobileQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('members').select('mobile').where('id', '=', v.id));
 
@@ -24,20 +33,134 @@ export async function findMemberById(db: Db, id: number) {
   return (await memberByIdQuery(db, { id }))[0];
 }
 
-/** The member with the inviter's current number and the organisation's name: the profile in one look-up. */
-const profileRowQuery = compiledQuery((db: Db, v: { id: number }) =>
-  db
-    .selectFrom('members as m')
-    .leftJoin('members as inviter', 'inviter.id', 'm.inviter_id')
-    .leftJoin('user_groups as g', 'g.id', 'm.group_id')
-    .selectAll('m')
-    .select(['inviter.mobile as inviter_mobile', 'g.name as group_name'])
-    .where('m.id', '=', v.id)
-    .where('m.status', '!=', STATUS_CANCELLED),
-);
+/** Values of the profile's statements: the member, and today (Beijing) for the columns of other modules. */
+type ProfileValues = { id: number; day: string };
 
-export async function findProfileRow(db: Db, id: number) {
-  return (await profileRowQuery(db, { id }))[0];
+/**
+ * The picked departments and positions as one JSON array of [sort, id, parent_id, name]; put in the
+ * order picked here (an ordered aggregate costs SQLite a sort of its own, as much again as the rest).
+ */
+function pickedDepartments(db: Db, eb: ProfileScope) {
+  const aggregate = isPostgres(db)
+    ? sql`json_agg(json_build_array(md.sort, d.id, d.parent_id, d.name))`
+    : sql`json_group_array(json_array(md.sort, d.id, d.parent_id, d.name))`;
+  return eb
+    .selectFrom('member_departments as md')
+    .innerJoin('departments as d', 'd.id', 'md.department_id')
+    .whereRef('md.member_id', '=', 'm.id')
+    .select(aggregate.as('picked'));
+}
+
+/** Each module's columns under a prefix of its own, so that two modules never collide on a name. */
+function extensionColumns(eb: ProfileScope, columns: readonly ProfileColumns[], day: string) {
+  const out: Record<string, AliasableExpression<unknown>> = {};
+  columns.forEach((c, i) => {
+    for (const [name, e] of Object.entries(c.select(eb, { day }))) out[`x${i}_${name}`] = e;
+  });
+  return out;
+}
+
+/** Reads each column set's own values from rows of `extensionColumns` (the names found in the first row). */
+export function extensionReader(columns: () => readonly ProfileColumns[]) {
+  let names: [key: string, set: number, name: string][] | undefined;
+  return (row: Record<string, unknown>): Record<string, unknown>[] => {
+    names ??= Object.keys(row).flatMap((key) => {
+      const m = /^x(\d+)_(.+)$/.exec(key);
+      return m ? [[key, Number(m[1]), m[2]!] as [string, number, string]] : [];
+    });
+    const values = columns().map(() => ({}) as Record<string, unknown>);
+    for (const [key, set, name] of names) values[set]![name] = row[key];
+    return values;
+  };
+}
+
+/**
+ * The profile as columns on the member row `m`: the member, the inviter's current number, the
+ * organisation's name, the departments as picked and the columns other modules add (asked for at
+ * the first profile, when every module has added its own). Read on its own or with the token check.
+ */
+export function profileColumns(columns: () => readonly ProfileColumns[]): SessionColumns {
+  return {
+    select: (eb, { day }, db) => ({
+      id: eb.ref('m.id'),
+      mobile: eb.ref('m.mobile'),
+      username: eb.ref('m.username'),
+      nickname: eb.ref('m.nickname'),
+      avatar: eb.ref('m.avatar'),
+      group_id: eb.ref('m.group_id'),
+      role: eb.ref('m.role'),
+      experience: eb.ref('m.experience'),
+      study_seconds: eb.ref('m.study_seconds'),
+      last_study_day: eb.ref('m.last_study_day'),
+      streak_days: eb.ref('m.streak_days'),
+      inviter_mobile: eb.selectFrom('members as inviter').select('inviter.mobile').whereRef('inviter.id', '=', 'm.inviter_id'),
+      group_name: eb.selectFrom('user_groups as g').select('g.name').whereRef('g.id', '=', 'm.group_id'),
+      departments: pickedDepartments(db, eb),
+      ...extensionColumns(eb, columns(), day),
+    }),
+  };
+}
+
+export interface ProfileRow {
+  id: number;
+  mobile: string | null;
+  username: string;
+  nickname: string;
+  avatar: string;
+  group_id: number | null;
+  role: number;
+  experience: number;
+  study_seconds: number;
+  last_study_day: string | null;
+  streak_days: number;
+  inviter_mobile: string | null;
+  group_name: string | null;
+  departments: DepartmentNode[];
+  [extension: string]: unknown;
+}
+
+type Picked = [sort: number, id: number, parent_id: number | null, name: string];
+
+/** A row of `profileColumns`, read here or with the token check, with its departments unpacked. */
+export function profileRow(row: Record<string, unknown>): ProfileRow {
+  const raw = row.departments as Picked[] | string | null;
+  const picked = (typeof raw === 'string' ? (JSON.parse(raw) as Picked[]) : (raw ?? [])).sort((a, b) => a[0] - b[0]);
+  const departments: DepartmentNode[] = picked.map(([, id, parent_id, name]) => ({ id, parent_id, name }));
+  // the row is ours (fresh from the driver or the token check): unpacked in place
+  row.departments = departments;
+  return row as ProfileRow;
+}
+
+function selectColumns(db: Db, eb: ProfileScope, columns: SessionColumns, day: string, prefix = '') {
+  return Object.entries(columns.select(eb, { day }, db)).map(([name, e]) => e.as(prefix + name));
+}
+
+/** The profile of a member who has not cancelled. */
+export function profileStatement(columns: SessionColumns) {
+  const query = compiledQuery((db: Db, v: ProfileValues) =>
+    db
+      .selectFrom('members as m')
+      .select((eb) => selectColumns(db, eb as unknown as ProfileScope, columns, v.day))
+      .where('m.id', '=', v.id)
+      .where('m.status', '!=', CANCELLED),
+  );
+  return async (db: Db, id: number, day: string) => {
+    const row = (await query(db, { id, day }))[0];
+    return row && profileRow(row);
+  };
+}
+
+/** What any member may see of an active member, with the columns other modules add. */
+export function publicProfileStatement(columns: () => readonly ProfileColumns[]) {
+  const query = compiledQuery((db: Db, v: ProfileValues) =>
+    db
+      .selectFrom('members as m')
+      .select(['m.id', 'm.avatar', 'm.nickname', 'm.streak_days', 'm.last_study_day', 'm.study_seconds'])
+      .select((eb) => Object.entries(extensionColumns(eb as unknown as ProfileScope, columns(), v.day)).map(([name, e]) => e.as(name)))
+      .where('m.id', '=', v.id)
+      .where('m.status', '=', ACTIVE),
+  );
+  return async (db: Db, id: number, day: string) => (await query(db, { id, day }))[0];
 }
 
 export async function findActiveMember(db: Db, id: number) {
@@ -45,13 +168,13 @@ export async function findActiveMember(db: Db, id: number) {
     .selectFrom('members')
     .select(['id', 'avatar', 'nickname', 'streak_days', 'last_study_day', 'study_seconds'])
     .where('id', '=', id)
-    .where('status', '=', STATUS_ACTIVE)
+    .where('status', '=', ACTIVE)
     .executeTakeFirst();
 }
 
 export async function activeMembersByIds(db: Db, ids: number[]) {
   if (ids.length === 0) return [];
-  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', STATUS_ACTIVE).execute();
+  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', ACTIVE).execute();
 }
 
 export async function mobileOf(db: Db, id: number): Promise<string | null> {
@@ -60,7 +183,7 @@ export async function mobileOf(db: Db, id: number): Promise<string | null> {
 }
 
 export async function usernameTaken(db: Db, username: string): Promise<boolean> {
-  const row = await db.selectFrom('members').select('id').where('username', '=', username).where('status', '!=', STATUS_CANCELLED).executeTakeFirst();
+  const row = await db.selectFrom('members').select('id').where('username', '=', username).where('status', '!=', CANCELLED).executeTakeFirst();
   return row !== undefined;
 }
 
@@ -93,7 +216,7 @@ export async function nicknames(db: Db, ids: readonly number[]) {
 /** The public card of active members: what a search shows of them. */
 export async function activeCards(db: Db, ids: readonly number[]) {
   if (ids.length === 0) return [];
-  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', STATUS_ACTIVE).execute();
+  return db.selectFrom('members').select(['id', 'avatar', 'nickname']).where('id', 'in', ids).where('status', '=', ACTIVE).execute();
 }
 
 /** Members a search leaves out, as a subquery (the condition is that of the partial index `members_unlisted_idx`). */
@@ -107,7 +230,7 @@ export async function setLecturerRole(db: Db, id: number, now: number): Promise<
     .updateTable('members')
     .set({ role: 2, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', STATUS_ACTIVE)
+    .where('status', '=', ACTIVE)
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;
@@ -165,7 +288,7 @@ export async function addExperience(db: Db, id: number, points: number) {
     .updateTable('members')
     .set({ experience: sql`experience + ${points}` })
     .where('id', '=', id)
-    .where('status', '!=', STATUS_CANCELLED)
+    .where('status', '!=', CANCELLED)
     .returning(['experience', 'level'])
     .executeTakeFirst();
 }
@@ -174,9 +297,9 @@ export async function setLevel(db: Db, id: number, level: number | null) {
   await db.updateTable('members').set({ level }).where('id', '=', id).execute();
 }
 
-// read by every user/index
+// read by every user/user_level
 const experienceQuery = compiledQuery((db: Db, v: { id: number }) =>
-  db.selectFrom('members').select(['experience', 'level']).where('id', '=', v.id).where('status', '!=', STATUS_CANCELLED),
+  db.selectFrom('members').select(['experience', 'level']).where('id', '=', v.id).where('status', '!=', CANCELLED),
 );
 
 export async function experienceOf(db: Db, id: number) {
@@ -252,20 +375,45 @@ export async function insertToken(
   await db.insertInto('tokens').values({ ...row, last_used_at: row.created_at, revoked_at: null }).execute();
 }
 
-const sessionQuery = compiledQuery((db: Db, v: { tokenHash: string; now: number }) =>
-  db
-    .selectFrom('tokens as t')
-    .innerJoin('members as m', 'm.id', 't.member_id')
-    .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
-    .where('t.token_hash', '=', v.tokenHash)
-    .where('t.revoked_at', 'is', null)
-    .where('t.expires_at', '>', v.now)
-    .where('m.status', '=', STATUS_ACTIVE),
-);
+type SessionValues = { tokenHash: string; now: number; day: string };
 
-/** The active member behind a live token: one look-up of the token's unique index, on every signed-in request. */
+/**
+ * The active member behind a live token: one look-up of the token's unique index, on every signed-in
+ * request; with a route's columns on the member row read in the same statement (prefixed `s_`).
+ */
+export function sessionStatement(columns?: SessionColumns) {
+  const query = compiledQuery((db: Db, v: SessionValues) =>
+    db
+      .selectFrom('tokens as t')
+      .innerJoin('members as m', 'm.id', 't.member_id')
+      .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
+      .$if(columns !== undefined, (q) => q.select((eb) => selectColumns(db, eb as unknown as ProfileScope, columns!, v.day, 's_')))
+      .where('t.token_hash', '=', v.tokenHash)
+      .where('t.revoked_at', 'is', null)
+      .where('t.expires_at', '>', v.now)
+      .where('m.status', '=', ACTIVE),
+  );
+  // [column of the row, name in the session], taken from the first row (the statement never changes)
+  let names: [string, string][] | undefined;
+  return async (db: Db, tokenHash: string, now: number, day: string) => {
+    const row = (await query(db, { tokenHash, now, day }))[0] as
+      | { token_id: number; last_used_at: number; id: number; role: number; mobile: string | null; nickname: string; [column: string]: unknown }
+      | undefined;
+    if (!row) return undefined;
+    if (columns === undefined) return { ...row, session: undefined };
+    names ??= Object.keys(row)
+      .filter((key) => key.startsWith('s_'))
+      .map((key) => [key, key.slice(2)]);
+    const session: Record<string, unknown> = {};
+    for (const [key, name] of names) session[name] = row[key];
+    return { token_id: row.token_id, last_used_at: row.last_used_at, id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session };
+  };
+}
+
+const plainSession = sessionStatement();
+
 export async function sessionByTokenHash(db: Db, tokenHash: string, now: number) {
-  return (await sessionQuery(db, { tokenHash, now }))[0];
+  return plainSession(db, tokenHash, now, '');
 }
 
 export async function touchToken(db: Db, tokenId: number, now: number, expiresAt: number) {
@@ -337,7 +485,7 @@ export async function pruneAccountRecords(db: Db, now: number) {
 
 /** Sets a member's role; false when the member is not active. */
 export async function setRole(db: Db, id: number, role: 1 | 2, now: number): Promise<boolean> {
-  const row = await db.updateTable('members').set({ role, updated_at: now }).where('id', '=', id).where('status', '=', STATUS_ACTIVE).returning('id').executeTakeFirst();
+  const row = await db.updateTable('members').set({ role, updated_at: now }).where('id', '=', id).where('status', '=', ACTIVE).returning('id').executeTakeFirst();
   return row !== undefined;
 }
 
@@ -347,7 +495,7 @@ export async function setStatus(db: Db, id: number, status: typeof STATUS_ACTIVE
     .updateTable('members')
     .set({ status, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', status === STATUS_ACTIVE ? STATUS_DISABLED : STATUS_ACTIVE)
+    .where('status', '=', status === STATUS_ACTIVE ? DISABLED : ACTIVE)
     .returning('id')
     .executeTakeFirst();
   return row !== undefined;
@@ -360,7 +508,7 @@ export async function tokenOfDisabledMember(db: Db, tokenHash: string): Promise<
     .innerJoin('members as m', 'm.id', 't.member_id')
     .select('m.id')
     .where('t.token_hash', '=', tokenHash)
-    .where('m.status', '=', STATUS_DISABLED)
+    .where('m.status', '=', DISABLED)
     .executeTakeFirst();
   return row !== undefined;
 }

@@ -14,7 +14,7 @@ import {
 } from './account.schemas';
 import type { AccountDeps } from './account.deps';
 import { cancelAccount } from './cancellation.service';
-import { profile, updateProfile } from './profile.service';
+import { profile, profileStatements, updateProfile } from './profile.service';
 import { checkUsernameAvailable, departmentTree, isTeacher, organisations, register } from './registration.service';
 import { changePassword, resetPassword } from './reset.service';
 import { loginWithCode, loginWithPassword } from './signin.service';
@@ -61,7 +61,12 @@ export async function accountRoutes(app: App, ctx: ModuleContext, deps: AccountD
     return ok(null, '注销成功');
   });
 
-  app.get('/user/index', { config: { auth: 'member' } }, async (req) => ok(await profile(d, deps, requireMember(req).id, Date.now())));
+  // the profile is read with the token check, in its statement
+  const profileSession = profileStatements(deps.extensions).columns;
+  app.get('/user/index', { config: { auth: 'member', session: profileSession } }, async (req) => {
+    const member = requireMember(req);
+    return ok(await profile(d, deps, member.id, Date.now(), member.session));
+  });
 
   app.post('/user/profile', { schema: { body: ProfileBody }, config: { auth: 'member' } }, async (req) => {
     // Earlier answers gave absolute addresses on the origin the app used: still ours.

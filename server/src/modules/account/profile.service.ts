@@ -2,6 +2,7 @@ import type { Profile } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
+import type { AccountExtensions, ProfileColumns, ProfileExtras, SessionColumns } from '../account-extensions';
 import { isOwnUpload, uploadPath, uploadStoreName } from '../system/index';
 import { DAY_MS, type AccountDeps, type Db } from './account.deps';
 import * as repo from './account.repository';
@@ -12,8 +13,7 @@ import { inviterByPhone } from './inviter';
 import { normaliseMobile } from '../sms/index';
 import { checkedNickname } from './names';
 
-export async function departmentTextOf(db: Db, memberId: number): Promise<string[]> {
-  const picked = await repo.memberDepartments(db, memberId);
+async function departmentTextOf(db: Db, picked: DepartmentNode[]): Promise<string[]> {
   // Only a position picked without its department needs the whole list, for the department's name.
   const known = new Map<number, DepartmentNode>(picked.map((d) => [d.id, d]));
   const all = picked.some((d) => d.parent_id !== null && !known.has(d.parent_id))
@@ -28,14 +28,46 @@ export function currentStreak(streakDays: number, lastStudyDay: string | null, n
   return lastStudyDay >= shanghaiDay(now - DAY_MS) ? streakDays : 0;
 }
 
-export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<Profile> {
-  // with the inviter's current number (none once the inviter has cancelled: the link is gone with it)
-  // and the organisation's name
-  const row = await repo.findProfileRow(db, memberId);
+type Statements = {
+  /** The profile's columns, to be read with the token check (`config.session` of `user/index`). */
+  columns: SessionColumns;
+  own: ReturnType<typeof repo.profileStatement>;
+  public: ReturnType<typeof repo.publicProfileStatement>;
+  extensions: () => readonly ProfileColumns[];
+  extras: (row: Record<string, unknown>) => Partial<ProfileExtras>;
+};
+const statements = new WeakMap<AccountExtensions, Statements>();
+
+/** The profile statements of an app, compiled at its first profile with the columns its modules added. */
+export function profileStatements(extensions: AccountExtensions): Statements {
+  let s = statements.get(extensions);
+  if (!s) {
+    let sealed: readonly ProfileColumns[] | undefined;
+    const columns = () => (sealed ??= extensions.profileColumns());
+    const own = repo.profileColumns(columns);
+    const values = repo.extensionReader(columns);
+    const extras = (row: Record<string, unknown>) => {
+      const byColumns = values(row);
+      return Object.assign({}, ...columns().map((c, i) => c.read(byColumns[i]!))) as Partial<ProfileExtras>;
+    };
+    s = { columns: own, own: repo.profileStatement(own), public: repo.publicProfileStatement(columns), extensions: columns, extras };
+    statements.set(extensions, s);
+  }
+  return s;
+}
+
+/**
+ * `user/index`: with the inviter's current number (none once the inviter has cancelled: the link is
+ * gone with it), the organisation's name and the other modules' figures, in one statement; `session`
+ * is that statement's row when the token check read it.
+ */
+export async function profile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number, session?: Record<string, unknown>): Promise<Profile> {
+  const s = profileStatements(deps.extensions);
+  const row = session ? repo.profileRow(session) : await s.own(db, memberId, shanghaiDay(now));
   if (!row) throw E.unauthorized();
   const superior = row.inviter_mobile;
   const groupName = row.group_name;
-  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.id), deps.extensions.collectExtras(db, row.id, now)]);
+  const [department_text, extras] = await Promise.all([departmentTextOf(db, row.departments), deps.extensions.collectExtras(db, row.id, now, s.extras(row))]);
   return {
     id: row.id,
     mobile: row.mobile ?? '',
@@ -72,9 +104,10 @@ export interface PublicProfile extends StudyFigures {
 
 /** The public record of an active member (for `user/user_detail`); anyone else is "用户不存在". */
 export async function publicProfile(db: Db, deps: Pick<AccountDeps, 'publicUrl' | 'extensions'>, memberId: number, now: number): Promise<PublicProfile> {
-  const row = await repo.findActiveMember(db, memberId);
+  const s = profileStatements(deps.extensions);
+  const row = await s.public(db, memberId, shanghaiDay(now));
   if (!row) throw E.notFound('用户');
-  const extras = await deps.extensions.collectExtras(db, row.id, now);
+  const extras = await deps.extensions.collectExtras(db, row.id, now, s.extras(row));
   return { id: row.id, avatar: avatarAddress(row.avatar, deps.publicUrl), nickname: row.nickname, ...studyFigures(row, extras.today_minutes, now) };
 }
 

@@ -2,8 +2,8 @@ import type { UserInfo } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
-import type { VisitHook } from '../account-extensions';
-import type { AccountDeps, Db, MemberRow } from './account.deps';
+import type { SessionColumns, VisitHook } from '../account-extensions';
+import { DAY_MS, type AccountDeps, type Db, type MemberRow } from './account.deps';
 import * as repo from './account.repository';
 import { avatarAddress } from './avatar';
 import { looksLikeToken, newToken, tokenDigest } from './token';
@@ -41,6 +41,16 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
 }
 
 const TOUCH_EVERY_MS = 60 * 60_000;
+
+// Beijing has a fixed offset, so its calendar day is a whole number of days since the epoch: the
+// check compares numbers, and makes the day's text once a day rather than on every request.
+const SHANGHAI_OFFSET_MS = 8 * 60 * 60_000;
+const dayNumber = (at: number) => Math.floor((at + SHANGHAI_OFFSET_MS) / DAY_MS);
+let lastDay = { n: NaN, text: '' };
+function dayText(n: number, at: number): string {
+  if (lastDay.n !== n) lastDay = { n, text: shanghaiDay(at) };
+  return lastDay.text;
+}
 /** Touches wait this long, so that a burst of sign-ins after a quiet hour becomes one transaction. */
 const TOUCH_DELAY_MS = 1000;
 
@@ -63,6 +73,15 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
   const due = new Map<number, number>();
   let timer: NodeJS.Timeout | undefined;
   let writing: Promise<void> = Promise.resolve();
+  /** The token statement with each route's columns (`config.session`), compiled at its first use. */
+  const withColumns = new Map<object, ReturnType<typeof repo.sessionStatement>>();
+  const plain = repo.sessionStatement();
+  function statementFor(session: object | undefined) {
+    if (session === undefined) return plain;
+    let statement = withColumns.get(session);
+    if (!statement) withColumns.set(session, (statement = repo.sessionStatement(session as SessionColumns)));
+    return statement;
+  }
 
   async function writeTouches() {
     timer = undefined;
@@ -79,28 +98,31 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
   }
 
   return {
-    async resolve(token: string): Promise<Member | null> {
+    async resolve(token: string, session?: object): Promise<Member | null> {
       if (!looksLikeToken(token)) return null;
       const now = clock();
       const hash = tokenDigest(token);
-      const row = await repo.sessionByTokenHash(db, hash, now);
+      const today = dayNumber(now);
+      const row = await statementFor(session)(db, hash, now, dayText(today, now));
       if (!row || !row.mobile) {
         // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
         if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
         return null;
       }
-      const newDay = shanghaiDay(row.last_used_at) !== shanghaiDay(now);
+      const newDay = dayNumber(row.last_used_at) !== today;
       if (newDay) {
         // The first use on a new day is a visit of that day: written at once, so the day's later
         // requests see it and the visit is counted once.
         due.delete(row.token_id);
         await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
         await options.onNewDay?.(db, row.id, now);
+        // the visit may have changed what the columns read (the day's points): the handler reads again
+        return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
       } else if (now - row.last_used_at >= TOUCH_EVERY_MS && !due.has(row.token_id)) {
         due.set(row.token_id, now);
         timer ??= setTimeout(() => void (writing = writing.then(writeTouches)), TOUCH_DELAY_MS).unref();
       }
-      return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
+      return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session: row.session };
     },
     /** Writes the touches still waiting; the module calls it before the database closes. */
     async flush(): Promise<void> {

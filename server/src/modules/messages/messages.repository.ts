@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import { compiledQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
+import type { SessionColumns } from '../account-extensions';
 
 type Db = Kysely<Database>;
 
@@ -40,6 +41,17 @@ const unreadTotalQuery = compiledQuery((db: Db, v: { memberId: number }) =>
     .where('member_id', '=', v.memberId)
     .where('read_at', 'is', null),
 );
+
+/** The unread count as a column read with the token check of `message_count`. */
+export const unreadColumns: SessionColumns = {
+  select: (eb) => ({
+    unread: eb
+      .selectFrom('messages')
+      .select((e) => e.fn.countAll<number>().as('n'))
+      .whereRef('messages.member_id', '=', 'm.id')
+      .where('messages.read_at', 'is', null),
+  }),
+};
 
 export async function unreadTotal(db: Db, memberId: number): Promise<number> {
   const [row] = await unreadTotalQuery(db, { memberId });

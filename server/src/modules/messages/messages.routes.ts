@@ -2,7 +2,7 @@ import { requireMember } from '../../http/auth';
 import { ok } from '../../http/envelope';
 import type { App, ModuleContext } from '../types';
 import { DetailQuery, ListQuery } from './messages.schemas';
-import { kindSummaries, listMessages, readMessage, unreadCount } from './messages.service';
+import { kindSummaries, listMessages, readMessage, unreadCount, unreadSession } from './messages.service';
 
 export async function messagesRoutes(app: App, ctx: ModuleContext) {
   const member = { config: { auth: 'member' as const } };
@@ -17,5 +17,9 @@ export async function messagesRoutes(app: App, ctx: ModuleContext) {
     ok(await readMessage(ctx.db, requireMember(req).id, req.query.id, Date.now())),
   );
 
-  app.get('/user_message/message_count', member, async (req) => ok(await unreadCount(ctx.db, requireMember(req).id)));
+  // the count is read with the token check, in its statement
+  app.get('/user_message/message_count', { config: { auth: 'member' as const, session: unreadSession } }, async (req) => {
+    const m = requireMember(req);
+    return ok(await unreadCount(ctx.db, m.id, m.session));
+  });
 }

@@ -57,7 +57,12 @@ export async function readMessage(db: Db, memberId: number, id: number, now: num
   return toNotice({ ...row, read_at: row.read_at ?? now });
 }
 
-export async function unreadCount(db: Db, memberId: number): Promise<MessageCount> {
+/** What `message_count` reads with the token check (its `config.session`). */
+export const unreadSession = repo.unreadColumns;
+
+/** `session`: the member's `unreadSession`, when the token check read it. */
+export async function unreadCount(db: Db, memberId: number, session?: Record<string, unknown>): Promise<MessageCount> {
+  if (session?.unread != null) return { message_count: Number(session.unread) };
   return { message_count: await repo.unreadTotal(db, memberId) };
 }
 

@@ -1,6 +1,6 @@
-import { compiledQuery } from '../../db/compiled-query';
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
+import type { ProfileScope } from '../account-extensions';
 
 type Db = Kysely<Database>;
 
@@ -53,9 +53,8 @@ export async function levelFor(db: Db, experience: number) {
     .executeTakeFirst();
 }
 
-// read by every user/index
-const levelQuery = compiledQuery((db: Db, v: { id: number }) => db.selectFrom('levels').select(['id', 'name', 'grade', 'up_experience']).where('id', '=', v.id));
-
-export async function levelById(db: Db, id: number) {
-  return (await levelQuery(db, { id }))[0];
+/** The member's level (`m.level`), as columns of the profile's statement: none when the row is gone. */
+export function levelColumns(eb: ProfileScope) {
+  const level = () => eb.selectFrom('levels').whereRef('levels.id', '=', 'm.level');
+  return { level_id: level().select('levels.id'), level_name: level().select('levels.name'), level_grade: level().select('levels.grade') };
 }

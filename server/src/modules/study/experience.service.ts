@@ -2,7 +2,7 @@ import type { ExperienceEntry, LevelLadder, LevelSummary } from '@quillmere/cont
 import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { formatShanghaiMinute, shanghaiDay } from '../../shanghai-time';
-import type { ProfileExtrasSource, VisitHook } from '../account-extensions';
+import type { ProfileColumns, VisitHook } from '../account-extensions';
 import { addExperience, memberExperience, setMemberLevel } from '../account/index';
 import { schoolSetting } from '../system/index';
 import * as repo from './experience.repository';
@@ -105,9 +105,10 @@ export async function levelLadder(db: Db): Promise<LevelLadder> {
   return { title: String(title), level, company: String(company) };
 }
 
-/** The member's level for `user/index`. */
-export const levelExtras: ProfileExtrasSource = async (db, memberId) => {
-  const member = await memberExperience(db, memberId);
-  const level = member?.level == null ? undefined : await repo.levelById(db, member.level);
-  return { level: level ? { id: level.id, name: level.name, grade: level.grade } : null };
+/** The member's level for `user/index`: read with the profile. */
+export const levelExtras: ProfileColumns = {
+  select: (eb) => repo.levelColumns(eb),
+  read: ({ level_id, level_name, level_grade }) => ({
+    level: level_id == null ? null : { id: Number(level_id), name: String(level_name), grade: Number(level_grade) },
+  }),
 };

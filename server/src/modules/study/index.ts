@@ -14,8 +14,8 @@ export { loadCheckinSecret, venueCodes } from './venue-code';
  * the title levels, offline classes and their check-ins (with the venue screen, outside /api/).
  */
 const study: AppModule = async (app, ctx) => {
-  ctx.accountExtensions.addProfileExtras(todayMinutes);
-  ctx.accountExtensions.addProfileExtras(levelExtras);
+  ctx.accountExtensions.addProfileColumns(todayMinutes);
+  ctx.accountExtensions.addProfileColumns(levelExtras);
   ctx.accountExtensions.addVisitHook(awardDailyLogin);
   ctx.accountExtensions.addCancellationStep(forgetStudyOf);
   const codes = venueCodes(loadCheckinSecret(ctx.settings), ctx.settings.checkinCodeSeconds);

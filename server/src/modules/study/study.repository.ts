@@ -2,6 +2,7 @@ import { sql, type Kysely } from 'kysely';
 import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import { isPostgres } from '../../db/schema-helpers';
+import type { ProfileScope } from '../account-extensions';
 
 type Db = Kysely<Database>;
 
@@ -14,6 +15,11 @@ const lockedStudyDayQuery = compiledQuery((db: Db, v: { memberId: number; day: s
   const query = db.selectFrom('daily_study').select(['seconds', 'credit_at']).where('member_id', '=', v.memberId).where('day', '=', v.day);
   return isPostgres(db) ? query.forUpdate() : query;
 });
+
+/** The member's seconds of `day`, as a column of the profile's statement. */
+export function daySecondsColumn(eb: ProfileScope, day: string) {
+  return eb.selectFrom('daily_study').select('daily_study.seconds').whereRef('daily_study.member_id', '=', 'm.id').where('daily_study.day', '=', day);
+}
 
 /** The member's day; with `lock`, held on PostgreSQL until the transaction ends (racing credits queue up). */
 export async function studyDay(db: Db, memberId: number, day: string, lock = false) {

@@ -3,7 +3,7 @@ import type { Kysely } from 'kysely';
 import type { Database } from '../../db/index';
 import { E } from '../../http/errors';
 import { shanghaiDay } from '../../shanghai-time';
-import type { CancellationStep, ProfileExtrasSource } from '../account-extensions';
+import type { CancellationStep, ProfileColumns } from '../account-extensions';
 import { addStudyTime } from '../account/index';
 import { shownLesson, visibleCourse } from '../catalog/index';
 import { memberCredit } from './clock';
@@ -109,10 +109,10 @@ export async function savePlan(db: Db, memberId: number, body: { id: number; stu
   await repo.saveActionPlan(db, { member_id: memberId, lesson_id: lesson.id, course_id: lesson.course_id, study: body.study ?? '', plan: body.plan ?? '', at: now });
 }
 
-/** Minutes studied today, for `user/index`. */
-export const todayMinutes: ProfileExtrasSource = async (db, memberId, now) => {
-  const row = await repo.studyDay(db, memberId, shanghaiDay(now));
-  return { today_minutes: Math.floor((row?.seconds ?? 0) / 60) };
+/** Minutes studied today, for `user/index`: read with the profile. */
+export const todayMinutes: ProfileColumns = {
+  select: (eb, { day }) => ({ today_seconds: repo.daySecondsColumn(eb, day) }),
+  read: ({ today_seconds }) => ({ today_minutes: Math.floor(Number(today_seconds ?? 0) / 60) }),
 };
 
 export const forgetStudyOf: CancellationStep = async ({ trx, member }) => {
