@@ -151,7 +151,7 @@ async function main() {
       rows.map((r) => ({
         measure: r.target,
         value: `${r.performance} / ${r.accessibility} / ${r.bestPractices}`,
-        note: `LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}${r.failing.length ? `; failing: ${r.failing.join(', ')}` : ''}`,
+        note: `LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}${r.failing.length ? `; failing: ${r.failing.join(', ')}` : ''}${r.slow.length ? `; slow: ${r.slow.join(', ')}` : ''}`,
       })),
     );
     console.log('(value: performance / accessibility / best practices)');
