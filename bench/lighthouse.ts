@@ -1,7 +1,7 @@
 // Lighthouse (mobile, its default simulated throttling) on pages of the built app, served by the
 // school's server of each checkout, in Debian's Chromium. A page is measured signed out or signed in
 // (the demo member's token and record put into the app's storage first); every run starts with an
-// empty browser cache. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs.
+// empty browser cache and no service worker. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs.
 // Add a page to PAGES to have it measured. BENCH_LIGHTHOUSE_PAGES (names, comma-separated, matched
 // as substrings) measures some of them only; BENCH_LIGHTHOUSE_REPORTS (a folder) keeps each run's
 // full report as JSON, for the audits behind a score.
@@ -71,6 +71,8 @@ async function prepareStorage(browser: Browser, origin: string, entries: Record<
       for (const [k, v] of Object.entries(items ?? {})) localStorage.setItem(`qm:${k}`, JSON.stringify({ qm: 1, v }));
     }, entries);
     const cdp = await page.createCDPSession();
+    // a cold start: the service worker of an earlier run would otherwise answer from its cache
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
   } finally {
