@@ -49,6 +49,15 @@ function installableApp() {
   });
 }
 
+/**
+ * Code that many pages share goes in one chunk instead of dozens of small ones: over HTTP/1.1 a
+ * phone opens six connections, so thirty files before a page can show cost five round trips more
+ * than a few larger ones.
+ */
+const firstScreenChunks = {
+  groups: [{ name: 'shared', test: /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/, minShareCount: 3 }],
+};
+
 export default defineConfig({
   // tests render without stylesheets, and Node cannot load Vant's CSS entries
   plugins: [
@@ -67,6 +76,7 @@ export default defineConfig({
     manifest: true,
     // the icon font is a file of its own, never base64 inside the render-blocking stylesheet
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], setupFiles: ['src/testing-setup/dom-names.ts', 'src/testing-setup/settle-vant.ts', 'src/testing-setup/catalogue.ts'] },
