@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { EARLY_ENTRY, earlyPage } from './build/early-page.ts';
 import { iconFont } from './build/icon-font.ts';
 import { vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath, URL } from 'node:url';
@@ -54,8 +55,19 @@ function installableApp() {
  * phone opens six connections, so thirty files before a page can show cost five round trips more
  * than a few larger ones.
  */
+const SHARED = /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/;
+// large, and on no first screen that needs them at once: they come with the pages (or dialogs) that do
+const NOT_SHARED = /[\\/](src[\\/](components[\\/](login-dialog|mcanvas)|host[\\/]files\.ts)|node_modules[\\/]vant[\\/]es[\\/](image-preview|picker))[\\/]?/;
 const firstScreenChunks = {
-  groups: [{ name: 'shared', test: /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/, minShareCount: 3 }],
+  groups: [
+    // the page catalogue stays out of it: the early-page entry needs the catalogue before anything else
+    { name: 'catalogue', test: /([\\/]src[\\/]pages\.ts$)|(vite[\\/]preload-helper)/, priority: 1 },
+    {
+      name: 'shared',
+      test: (id: string) => SHARED.test(id) && !NOT_SHARED.test(id),
+      minShareCount: 3,
+    },
+  ],
 };
 
 export default defineConfig({
@@ -63,7 +75,7 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFont({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
-    ...(process.env.VITEST ? [] : [vantStyles(), installableApp()]),
+    ...(process.env.VITEST ? [] : [vantStyles(), earlyPage(), installableApp()]),
     // .br and .gz beside every text file, which the server sends by the browser's Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -76,7 +88,10 @@ export default defineConfig({
     manifest: true,
     // the icon font is a file of its own, never base64 inside the render-blocking stylesheet
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
-    rolldownOptions: { output: { codeSplitting: firstScreenChunks } },
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [EARLY_ENTRY]: fileURLToPath(new URL('./src/early-page.ts', import.meta.url)) },
+      output: { codeSplitting: firstScreenChunks },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], setupFiles: ['src/testing-setup/dom-names.ts', 'src/testing-setup/settle-vant.ts', 'src/testing-setup/catalogue.ts'] },
