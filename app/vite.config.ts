@@ -57,7 +57,7 @@ function installableApp() {
  */
 const SHARED = /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/;
 // large, and on no first screen that needs them at once: they come with the pages (or dialogs) that do
-const NOT_SHARED = /[\\/](src[\\/](components[\\/](login-dialog|mcanvas)|host[\\/]files\.ts)|node_modules[\\/]vant[\\/]es[\\/](image-preview|picker))[\\/]?/;
+const NOT_SHARED = /[\\/](src[\\/](components[\\/](login-dialog|mcanvas|agreement-text)|host[\\/]files\.ts|utils[\\/]rich-text\.ts)|node_modules[\\/](dompurify|vant[\\/]es[\\/](image-preview|picker)))[\\/]?/;
 const firstScreenChunks = {
   groups: [
     // the page catalogue stays out of it: the early-page entry needs the catalogue before anything else
