@@ -3,6 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
+import { EARLY_ENTRY, earlyPage } from './build/early-page.ts';
 import { iconFont } from './build/icon-font.ts';
 import { vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath, URL } from 'node:url';
@@ -49,12 +50,32 @@ function installableApp() {
   });
 }
 
+/**
+ * Code that many pages share goes in one chunk instead of dozens of small ones: over HTTP/1.1 a
+ * phone opens six connections, so thirty files before a page can show cost five round trips more
+ * than a few larger ones.
+ */
+const SHARED = /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/;
+// large, and on no first screen that needs them at once: they come with the pages (or dialogs) that do
+const NOT_SHARED = /[\\/](src[\\/](components[\\/](login-dialog|mcanvas|agreement-text)|host[\\/]files\.ts|utils[\\/]rich-text\.ts)|node_modules[\\/](dompurify|vant[\\/]es[\\/](image-preview|picker)))[\\/]?/;
+const firstScreenChunks = {
+  groups: [
+    // the page catalogue stays out of it: the early-page entry needs the catalogue before anything else
+    { name: 'catalogue', test: /([\\/]src[\\/]pages\.ts$)|(vite[\\/]preload-helper)/, priority: 1 },
+    {
+      name: 'shared',
+      test: (id: string) => SHARED.test(id) && !NOT_SHARED.test(id),
+      minShareCount: 3,
+    },
+  ],
+};
+
 export default defineConfig({
   // tests render without stylesheets, and Node cannot load Vant's CSS entries
   plugins: [
     vue(),
     iconFont({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
-    ...(process.env.VITEST ? [] : [vantStyles(), installableApp()]),
+    ...(process.env.VITEST ? [] : [vantStyles(), earlyPage(), installableApp()]),
     // .br and .gz beside every text file, which the server sends by the browser's Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],
@@ -67,6 +88,10 @@ export default defineConfig({
     manifest: true,
     // the icon font is a file of its own, never base64 inside the render-blocking stylesheet
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
+    rolldownOptions: {
+      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [EARLY_ENTRY]: fileURLToPath(new URL('./src/early-page.ts', import.meta.url)) },
+      output: { codeSplitting: firstScreenChunks },
+    },
   },
   server: { proxy: { '/api': 'http://127.0.0.1:8080', '/uploads': 'http://127.0.0.1:8080', '/media': 'http://127.0.0.1:8080' } },
   test: { environment: 'happy-dom', include: ['src/**/*.test.ts', 'build/**/*.test.ts'], setupFiles: ['src/testing-setup/dom-names.ts', 'src/testing-setup/settle-vant.ts', 'src/testing-setup/catalogue.ts'] },

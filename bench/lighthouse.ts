@@ -1,10 +1,12 @@
 // Lighthouse (mobile, its default simulated throttling) on pages of the built app, served by the
 // school's server of each checkout, in Debian's Chromium. A page is measured signed out or signed in
 // (the demo member's token and record put into the app's storage first); every run starts with an
-// empty browser cache. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs.
-// Add a page to PAGES to have it measured.
+// empty browser cache and no service worker. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs.
+// Add a page to PAGES to have it measured. BENCH_LIGHTHOUSE_PAGES (names, comma-separated, matched
+// as substrings) measures some of them only; BENCH_LIGHTHOUSE_REPORTS (a folder) keeps each run's
+// full report as JSON, for the audits behind a score.
 import { spawnSync } from 'node:child_process';
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import * as chromeLauncher from 'chrome-launcher';
@@ -24,8 +26,15 @@ export const PAGES: LighthousePage[] = [
   { name: 'centre, signed out', path: '/pages/center/index', signedIn: false },
   { name: 'centre, signed in', path: '/pages/center/index', signedIn: true },
   { name: 'course page, signed in', path: '/pages/packageA/pages/course_detail_nvue/index?id=1', signedIn: true },
+  { name: 'search input', path: '/pages/packageA/pages/search_input/index', signedIn: false },
   { name: 'search result', path: '/pages/packageA/pages/search_result/index?keyword=%E5%9B%A2%E9%98%9F', signedIn: false },
 ];
+
+/** PAGES, or those named in BENCH_LIGHTHOUSE_PAGES. */
+export function selectedPages(filter = process.env.BENCH_LIGHTHOUSE_PAGES): LighthousePage[] {
+  const names = (filter ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return names.length ? PAGES.filter((p) => names.some((n) => p.name.includes(n))) : PAGES;
+}
 
 export interface LighthouseRow {
   target: string;
@@ -37,6 +46,8 @@ export interface LighthouseRow {
   cls: number;
   /** Audits of the accessibility and best-practice categories that failed in the last run. */
   failing: string[];
+  /** Performance audits with a score under 0.9 in the last run (opportunities and diagnostics). */
+  slow: string[];
 }
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
@@ -60,6 +71,8 @@ async function prepareStorage(browser: Browser, origin: string, entries: Record<
       for (const [k, v] of Object.entries(items ?? {})) localStorage.setItem(`qm:${k}`, JSON.stringify({ qm: 1, v }));
     }, entries);
     const cdp = await page.createCDPSession();
+    // a cold start: the service worker of an earlier run would otherwise answer from its cache
+    await cdp.send('Storage.clearDataForOrigin', { origin, storageTypes: 'service_workers,cache_storage' });
     await cdp.send('Network.clearBrowserCache');
     await cdp.detach();
   } finally {
@@ -67,7 +80,9 @@ async function prepareStorage(browser: Browser, origin: string, entries: Record<
   }
 }
 
-export async function lighthouseBench(list: Checkout[], runs: number, pages: LighthousePage[] = PAGES): Promise<LighthouseRow[]> {
+export async function lighthouseBench(list: Checkout[], runs: number, pages: LighthousePage[] = selectedPages()): Promise<LighthouseRow[]> {
+  const reports = process.env.BENCH_LIGHTHOUSE_REPORTS;
+  if (reports) await mkdir(reports, { recursive: true });
   const profile = await mkdtemp(join(tmpdir(), 'quillmere-lighthouse-'));
   const chrome = await chromeLauncher.launch({
     chromePath: chromiumPath(),
@@ -99,6 +114,10 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
             const lhr = result?.lhr;
             if (!lhr) throw new Error(`lighthouse gave no result for ${page.path}`);
             if (lhr.runtimeError) throw new Error(`lighthouse: ${lhr.runtimeError.message}`);
+            if (reports) {
+              const file = `${checkout.label}-${page.name}-${i + 1}`.replace(/[^\w.-]+/g, '_');
+              await writeFile(join(reports, `${file}.json`), JSON.stringify(lhr));
+            }
             const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
             const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
             const failing = ['accessibility', 'best-practices'].flatMap((c) =>
@@ -106,6 +125,12 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
                 .filter((ref) => ref.weight > 0 && lhr.audits[ref.id]?.score !== null && (lhr.audits[ref.id]?.score ?? 1) < 1)
                 .map((ref) => ref.id),
             );
+            const slow = (lhr.categories.performance?.auditRefs ?? [])
+              .filter((ref) => {
+                const a = lhr.audits[ref.id];
+                return a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable';
+              })
+              .map((ref) => ref.id);
             results.push({
               target: `${checkout.label} ${page.name}`,
               performance: score('performance'),
@@ -115,6 +140,7 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
               tbtMs: value('total-blocking-time'),
               cls: value('cumulative-layout-shift'),
               failing,
+              slow,
             });
           }
           rows.push({
@@ -126,6 +152,7 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
             tbtMs: median(results.map((r) => r.tbtMs)),
             cls: median(results.map((r) => r.cls)),
             failing: results.at(-1)!.failing,
+            slow: results.at(-1)!.slow,
           });
         }
       } finally {

@@ -10,7 +10,8 @@
 // `npm run bench` from the repository root; `npm run bench -- /path/to/other/checkout ...` measures
 // the other checkouts too, side by side in the same run (a worktree of an older commit: before/after).
 // Settings: BENCH_ONLY (weight,start,load,paper,lighthouse), BENCH_SECONDS (10 per load run), BENCH_ROUNDS (3),
-// BENCH_RUNS (5 starts), BENCH_LIGHTHOUSE_RUNS (3), BENCH_EXTRA (1: the assessment endpoints too),
+// BENCH_RUNS (5 starts), BENCH_LIGHTHOUSE_RUNS (3), BENCH_LIGHTHOUSE_PAGES and BENCH_LIGHTHOUSE_REPORTS
+// (lighthouse.ts), BENCH_EXTRA (1: the assessment endpoints too),
 // BENCH_SERVER_CPUS (2,3) and BENCH_LOAD_CPUS (4,5) for taskset.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
@@ -151,7 +152,7 @@ async function main() {
       rows.map((r) => ({
         measure: r.target,
         value: `${r.performance} / ${r.accessibility} / ${r.bestPractices}`,
-        note: `LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}${r.failing.length ? `; failing: ${r.failing.join(', ')}` : ''}`,
+        note: `LCP ${(r.lcpMs / 1000).toFixed(2)} s, TBT ${r.tbtMs.toFixed(0)} ms, CLS ${r.cls.toFixed(3)}${r.failing.length ? `; failing: ${r.failing.join(', ')}` : ''}${r.slow.length ? `; slow: ${r.slow.join(', ')}` : ''}`,
       })),
     );
     console.log('(value: performance / accessibility / best practices)');

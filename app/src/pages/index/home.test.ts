@@ -53,6 +53,23 @@ async function openHome(query: Record<string, string> = {}): Promise<MountedPage
 }
 const courseNames = (p: MountedPage) => p.wrapper.findAll('.home__courses .course-card__name').map((n) => n.text());
 
+describe('home tab, banners', () => {
+  it('loads the first banner first and at high priority, the others once it has loaded or failed', async () => {
+    for (const end of ['load', 'error'] as const) {
+      const three = [1, 2, 3].map((id) => ({ id, title: `第${id}张`, image: `/b${id}.png`, url: '' }));
+      host.http.on('index/index', ok({ ...INDEX, banner: three }));
+      const p = await openHome();
+      const imgs = () => p.wrapper.findAll('.home__banner');
+      expect(imgs().map((i) => i.attributes('src'))).toEqual(['/b1.png', undefined, undefined]);
+      expect(imgs().map((i) => i.attributes('fetchpriority'))).toEqual(['high', undefined, undefined]);
+      expect(imgs().map((i) => i.attributes('alt'))).toEqual(['第1张', '第2张', '第3张']);
+      await imgs()[0]!.trigger(end);
+      expect(imgs().map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png', '/b3.png']);
+      p.unload();
+    }
+  });
+});
+
 describe('home tab, signed out', () => {
   it('shows banners, menu, notices as text, albums, and the first category; no strip to study; badge 0', async () => {
     useAppStore().setMessageCount(3);

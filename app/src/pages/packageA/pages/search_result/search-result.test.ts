@@ -170,6 +170,22 @@ describe('search results', () => {
     expect(p.wrapper.findAll('.result-row')).toHaveLength(1);
   });
 
+  it('keeps the room of the tabs and of the count line while they load, and drops the tabs\' room when nothing could load', async () => {
+    host.http.on('index/search_count', () => new Promise(() => undefined));
+    host.http.on('curriculum/curriculum_list', () => new Promise(() => undefined));
+    const p = await openResults();
+    expect(tabs(p)).toHaveLength(0);
+    expect(p.wrapper.find('.search-result__tabs-room').exists()).toBe(true);
+    expect(p.wrapper.find('.search-result__total').text()).toBe('');
+
+    host.http.fail('index/search_count');
+    host.http.fail('curriculum/curriculum_list');
+    const q = await openResults();
+    expect(q.wrapper.text()).toContain('网络连接失败');
+    expect(q.wrapper.find('.search-result__tabs-room').exists()).toBe(false);
+    expect(q.wrapper.find('.search-result__total').exists()).toBe(false);
+  });
+
   it('says "暂无数据~" for a keyword without results, not while they load', async () => {
     host.http.on('curriculum/curriculum_list', () => new Promise(() => undefined));
     const p = await openResults();
