@@ -19,7 +19,6 @@
 //   BENCH_SERVER_NODE_ARGS    node options of the school's server alone (e.g. --cpu-prof --cpu-prof-dir=DIR)
 //   BENCH_DATABASE_URL        PostgreSQL: a database server and user that may create databases; the
 //                             bench makes a database of its own there and drops it afterwards
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
@@ -30,7 +29,7 @@ import { freePort, repoRoot } from '../e2e/support/server';
 import { openDatabase } from '../server/src/db/index';
 import { insertMember, insertToken } from '../server/src/modules/account/account.repository';
 import { newToken, tokenDigest } from '../server/src/modules/account/token';
-import { checkouts, pinLoadGenerator, serveCommand, SERVER_CPUS, type Checkout } from './servers';
+import { checkouts, pinLoadGenerator, serveCommand, spawnPinned, watchChild, type Checkout } from './servers';
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
 const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 100);
@@ -82,7 +81,6 @@ interface Outcome {
   mismatches: number;
 }
 const cannon = autocannon as unknown as (opts: Run) => Promise<Outcome>;
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 interface RunningServer {
   url: string;
@@ -90,10 +88,6 @@ interface RunningServer {
   stop(): Promise<void>;
 }
 
-function spawnPinned(args: string[], env: NodeJS.ProcessEnv, cwd: string): ChildProcess {
-  const [command, argv] = hasTaskset ? ['taskset', ['-c', SERVER_CPUS, process.execPath, ...args]] : [process.execPath, args];
-  return spawn(command, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
-}
 
 /** The school's server of a checkout on a new data folder (seeded with the demo school on this first start). */
 async function startSchool(checkout: Checkout, databaseUrl: string | undefined): Promise<RunningServer> {
@@ -106,30 +100,21 @@ async function startSchool(checkout: Checkout, databaseUrl: string | undefined):
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const nodeArgs = (process.env.BENCH_SERVER_NODE_ARGS ?? '').split(/\s+/).filter(Boolean);
   const child = spawnPinned([...nodeArgs, ...(await serveCommand(checkout))], env, checkout.root);
-  let log = '';
-  // the request log is read and dropped, as a log shipper would; only the tail is kept for errors
-  const collect = (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-20_000));
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  // the request log is read and dropped; only the tail is kept for errors
+  const watched = watchChild(child, 20_000);
   const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
+    await watched.stop();
     await rm(dataDir, { recursive: true, force: true });
   };
   const deadline = Date.now() + 120_000;
   for (;;) {
     if (child.exitCode !== null) {
       await rm(dataDir, { recursive: true, force: true });
-      throw new Error(`server exited (${child.exitCode}):\n${log}`);
+      throw new Error(`server exited (${child.exitCode}):\n${watched.output()}`);
     }
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`server did not answer in time:\n${log}`);
+      throw new Error(`server did not answer in time:\n${watched.output()}`);
     }
     try {
       const body = (await (await fetch(`${url}/api/index/config`)).json()) as { code?: number };

@@ -20,7 +20,7 @@
 //   BENCH_CONNECTIONS (100)        connections in all
 //   BENCH_MEMBERS (1000)           members signed in for the heartbeat
 //   BENCH_SCALE_CPUS (2,3)         the cores of process A and of process B
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,7 +30,7 @@ import { openDatabase } from '../server/src/db/index';
 import { insertMember, insertToken } from '../server/src/modules/account/account.repository';
 import { newToken, tokenDigest } from '../server/src/modules/account/token';
 import { createTestDatabase } from '../server/test/pg';
-import { LOAD_CPUS, pinLoadGenerator, serveCommand } from './servers';
+import { hasTaskset, LOAD_CPUS, pinLoadGenerator, serveCommand, spawnPinned, watchChild } from './servers';
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
 const ROUNDS = Math.max(1, Number(process.env.BENCH_ROUNDS) || 3);
@@ -38,7 +38,6 @@ const CONNECTIONS = Math.max(2, Number(process.env.BENCH_CONNECTIONS) || 100);
 const MEMBERS = Math.max(CONNECTIONS, Number(process.env.BENCH_MEMBERS) || 1000);
 const CPUS = (process.env.BENCH_SCALE_CPUS ?? '2,3').split(',').map((c) => c.trim());
 const PG_ADMIN = process.env.BENCH_DATABASE_URL;
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 // The parts of autocannon's options and result this file uses (bench/autocannon.d.ts declares fewer).
 interface Req {
@@ -77,27 +76,14 @@ async function startServer(name: string, cpu: string | undefined, env: NodeJS.Pr
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
   const args = await serveCommand({ label: 'this', root: repoRoot });
-  const [command, argv] = hasTaskset && cpu ? ['taskset', ['-c', cpu, process.execPath, ...args]] : [process.execPath, args];
-  const child = spawn(command, argv, { cwd: repoRoot, env: { ...env, PORT: String(port) }, stdio: ['ignore', 'pipe', 'pipe'] });
-  let log = '';
-  const collect = (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-50_000));
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
-  };
+  const child = spawnPinned(args, { ...env, PORT: String(port) }, repoRoot, cpu ?? '');
+  const { output, stop } = watchChild(child);
   const deadline = Date.now() + 120_000;
   for (;;) {
-    if (child.exitCode !== null) throw new Error(`server ${name} exited (${child.exitCode}):\n${log}`);
+    if (child.exitCode !== null) throw new Error(`server ${name} exited (${child.exitCode}):\n${output()}`);
     if (Date.now() > deadline) {
       await stop();
-      throw new Error(`server ${name} did not answer /healthz in time:\n${log}`);
+      throw new Error(`server ${name} did not answer /healthz in time:\n${output()}`);
     }
     try {
       if ((await fetch(`${url}/healthz`)).status === 200) break;
@@ -106,7 +92,7 @@ async function startServer(name: string, cpu: string | undefined, env: NodeJS.Pr
     }
     await new Promise((r) => setTimeout(r, 20));
   }
-  return { url, child, output: () => log, stop };
+  return { url, child, output, stop };
 }
 
 interface Viewer {

@@ -14,7 +14,7 @@ import { freePort, repoRoot } from '../e2e/support/server';
 
 export const SERVER_CPUS = process.env.BENCH_SERVER_CPUS ?? '2,3';
 export const LOAD_CPUS = process.env.BENCH_LOAD_CPUS ?? '4,5';
-const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
+export const hasTaskset = spawnSync('taskset', ['-V']).status === 0;
 
 /** Pins this process (the load generator and every thread it has) to the load cores. */
 export function pinLoadGenerator(): string {
@@ -58,9 +58,32 @@ export interface Spawned {
   stop(): Promise<void>;
 }
 
-function spawnPinned(args: string[], env: NodeJS.ProcessEnv, cwd: string): ChildProcess {
-  const [command, argv] = hasTaskset ? ['taskset', ['-c', SERVER_CPUS, process.execPath, ...args]] : [process.execPath, args];
+/** Node with `args`, pinned to `cpus` (the server cores by default; none when empty) where `taskset` exists. */
+export function spawnPinned(args: string[], env: NodeJS.ProcessEnv, cwd: string, cpus: string | undefined = SERVER_CPUS): ChildProcess {
+  const [command, argv] = hasTaskset && cpus ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args];
   return spawn(command, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
+}
+
+/**
+ * Keeps the tail of a child's output (read and dropped, as a log shipper would, so its pipes never
+ * fill) and stops it: SIGTERM, then SIGKILL after 10 s.
+ */
+export function watchChild(child: ChildProcess, keep = 50_000): { output(): string; stop(): Promise<void> } {
+  let log = '';
+  const collect = (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-keep));
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  return {
+    output: () => log,
+    async stop() {
+      if (child.exitCode !== null || child.signalCode !== null) return;
+      child.kill('SIGTERM');
+      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
+      await exited;
+      clearTimeout(timer);
+    },
+  };
 }
 
 async function waitForAnswer(url: string, child: ChildProcess, output: () => string, timeoutMs = 60_000): Promise<void> {
@@ -82,26 +105,14 @@ async function startProcess(args: string[], env: NodeJS.ProcessEnv, cwd: string,
   const url = `http://127.0.0.1:${port}`;
   const t0 = performance.now();
   const child = spawnPinned(args, env, cwd);
-  let log = '';
-  const collect = (chunk: Buffer) => void (log = (log + chunk.toString()).slice(-50_000));
-  child.stdout!.on('data', collect);
-  child.stderr!.on('data', collect);
-  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-  const stop = async () => {
-    if (child.exitCode === null && child.signalCode === null) {
-      child.kill('SIGTERM');
-      const timer = setTimeout(() => child.kill('SIGKILL'), 10_000);
-      await exited;
-      clearTimeout(timer);
-    }
-  };
+  const { output, stop } = watchChild(child);
   try {
-    await waitForAnswer(url, child, () => log);
+    await waitForAnswer(url, child, output);
   } catch (e) {
     await stop();
     throw e;
   }
-  return { url, child, output: () => log, stop, ms: performance.now() - t0 };
+  return { url, child, output, stop, ms: performance.now() - t0 };
 }
 
 export type Bare = 'http' | 'fastify';
