@@ -22,7 +22,17 @@ export async function createTestDatabase(adminUrl: string): Promise<{ url: strin
       const c = new pg.Client({ connectionString: adminUrl });
       await c.connect();
       try {
-        await c.query(`drop database if exists ${name} with (force)`);
+        for (let tries = 0; ; tries++) {
+          try {
+            await c.query(`drop database if exists ${name} with (force)`);
+            return;
+          } catch (err) {
+            // 42501: a process on the database that no role of ours may stop (an autovacuum
+            // worker, which is done in a moment): try again then
+            if ((err as { code?: string }).code !== '42501' || tries >= 50) throw err;
+            await new Promise((r) => setTimeout(r, 100));
+          }
+        }
       } finally {
         await c.end();
       }

@@ -188,15 +188,17 @@ describe('evaluating/add_evaluating', () => {
     expect(attempt.basic_score).toBe(results.find((r) => r.code === 1)!.data.basic_score);
   });
 
-  it('hands an attempt in once at the row: of two updates from the same state only the first changes it', async () => {
+  it('hands an attempt in once at the row: of two updates from the same state only one changes it', async () => {
     at(0);
     const m = await newSession(t.db);
     await fetchPaper(m.token);
     const attempt = await t.db.selectFrom('assessment_attempts').selectAll().where('member_id', '=', m.id).executeTakeFirstOrThrow();
     const fields = (score: number) => ({ is_late: 0, basic_score: score, score, total_score: 100, correct_count: 0, total_questions: 8, is_review: 0, is_passing: 0, reviewed_at: null });
     const won = await Promise.all([submitAttempt(t.db, attempt.id, START + 1, fields(10)), submitAttempt(t.db, attempt.id, START + 2, fields(20))]);
-    expect(won).toEqual([true, false]);
-    expect(await t.db.selectFrom('assessment_attempts').select(['submitted_at', 'score']).where('id', '=', attempt.id).executeTakeFirstOrThrow()).toEqual({ submitted_at: START + 1, score: 10 });
+    // on PostgreSQL the two run on connections of their own, so either may come first
+    expect([...won].sort()).toEqual([false, true]);
+    const winner = won[0] ? { submitted_at: START + 1, score: 10 } : { submitted_at: START + 2, score: 20 };
+    expect(await t.db.selectFrom('assessment_attempts').select(['submitted_at', 'score']).where('id', '=', attempt.id).executeTakeFirstOrThrow()).toEqual(winner);
   });
 
   it('takes a hand-in within the grace after the end time, flagged late, and refuses a later one without a trace', async () => {
