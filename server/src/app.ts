@@ -21,6 +21,7 @@ import { fileStores } from './media/store';
 import { AccountExtensions } from './modules/account-extensions';
 import { modules as defaultModules } from './modules/index';
 import { makeUrls } from './http/urls';
+import { lazyValidators } from './http/lazy-validators';
 import type { App, AppModule, ModuleContext } from './modules/types';
 import type { Settings } from './settings';
 
@@ -120,6 +121,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     // One hop: the address our proxy saw. Entries further left are whatever the client wrote, and
     // trusting them would let it pick a new address for every SMS and sign-in limit.
     trustProxy: settings.trustProxy ? (_address: string, hop: number) => hop === 0 : false,
+    schemaController: { compilersFactory: { buildValidator: lazyValidators } },
     ajv: {
       // Clients send numbers as text ("1") in bodies as well as query strings.
       customOptions: { coerceTypes: 'array', removeAdditional: true, useDefaults: true, allErrors: false },
