@@ -29,7 +29,7 @@ import { freePort, repoRoot } from '../e2e/support/server';
 import { openDatabase } from '../server/src/db/index';
 import { insertMember, insertToken } from '../server/src/modules/account/account.repository';
 import { newToken, tokenDigest } from '../server/src/modules/account/token';
-import { checkouts, pinLoadGenerator, serveCommand, spawnPinned, watchChild, type Checkout } from './servers';
+import { checkouts, cpuMs, pinLoadGenerator, serveCommand, spawnPinned, watchChild, type Checkout } from './servers';
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
 const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 100);
@@ -85,6 +85,7 @@ const cannon = autocannon as unknown as (opts: Run) => Promise<Outcome>;
 interface RunningServer {
   url: string;
   dataDir: string;
+  pid?: number;
   stop(): Promise<void>;
 }
 
@@ -124,7 +125,7 @@ async function startSchool(checkout: Checkout, databaseUrl: string | undefined):
     }
     await new Promise((r) => setTimeout(r, 20));
   }
-  return { url, dataDir, stop };
+  return { url, dataDir, pid: child.pid, stop };
 }
 
 async function freshPostgres(adminUrl: string) {
@@ -203,11 +204,15 @@ function playing(viewers: Viewer[]) {
   };
 }
 
-async function load(url: string, viewers: Viewer[], seconds: number) {
-  return cannon({ url, connections: CONNECTIONS, duration: seconds, setupClient: playing(viewers), verifyBody: (b) => b.startsWith('{"code":1,') });
+async function load(url: string, viewers: Viewer[], seconds: number, pid?: number) {
+  const before = cpuMs(pid);
+  const outcome = await cannon({ url, connections: CONNECTIONS, duration: seconds, setupClient: playing(viewers), verifyBody: (b) => b.startsWith('{"code":1,') });
+  const after = cpuMs(pid);
+  const cpuUs = before !== undefined && after !== undefined && outcome.requests.total > 0 ? ((after - before) * 1000) / outcome.requests.total : undefined;
+  return { ...outcome, cpuUs };
 }
 
-function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
+function startBare(): Promise<{ url: string; pid?: number; stop(): Promise<void> }> {
   const child = spawnPinned(['--import', 'tsx', join(repoRoot, 'bench/bare-server.ts')], { ...process.env }, repoRoot);
   child.stderr!.pipe(process.stderr);
   return new Promise((resolve, reject) => {
@@ -217,6 +222,7 @@ function startBare(): Promise<{ url: string; stop(): Promise<void> }> {
       if (m) {
         resolve({
           url: m[1],
+          pid: child.pid,
           stop: () =>
             new Promise<void>((done) => {
               child.removeAllListeners('exit');
@@ -244,9 +250,9 @@ async function recorded(server: RunningServer, databaseUrl: string | undefined) 
   }
 }
 
-function row(name: string, r: Outcome) {
+function row(name: string, r: Outcome & { cpuUs?: number }) {
   const refused = r.mismatches + r.non2xx + r.errors + r.timeouts;
-  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, total: r.requests.total, refused };
+  return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, total: r.requests.total, refused, cpu: r.cpuUs === undefined ? '–' : r.cpuUs.toFixed(0) };
 }
 
 async function main() {
@@ -261,15 +267,15 @@ async function main() {
     const yardstick = `${bare.url}/api/curriculum/heartbeat`;
     await load(yardstick, viewers, 3);
     await load(target, viewers, 3);
-    const base = row('bare Fastify route', await load(yardstick, viewers, SECONDS));
-    const beat = row('curriculum/heartbeat', await load(target, viewers, SECONDS));
+    const base = row('bare Fastify route', await load(yardstick, viewers, SECONDS, bare.pid));
+    const beat = row('curriculum/heartbeat', await load(target, viewers, SECONDS, server.pid));
     const facts = await recorded(server, pgdb?.url);
 
     const engine = pgdb ? 'PostgreSQL' : 'SQLite';
     console.log(`\nheartbeat bench of ${checkout.label} (${checkout.root}), node ${process.version}, ${engine}, ${CONNECTIONS} connections, ${MEMBERS} members, ${SECONDS} s each, LOG_LEVEL=${LOG_LEVEL}; ${pinned}\n`);
-    console.log('| target | req/s | p50 ms | p99 ms | requests | not code 1 |');
-    console.log('|---|---:|---:|---:|---:|---:|');
-    for (const r of [base, beat]) console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.total} | ${r.refused} |`);
+    console.log('| target | req/s | p50 ms | p99 ms | requests | not code 1 | server CPU µs per request |');
+    console.log('|---|---:|---:|---:|---:|---:|---:|');
+    for (const r of [base, beat]) console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.total} | ${r.refused} | ${r.cpu} |`);
     console.log('');
     console.log(`throughput ratio (heartbeat / bare): ${(beat.rps / base.rps).toFixed(2)}  (goal: at least 0.5)`);
     console.log(`p99 ratio (heartbeat / bare):        ${(beat.p99 / Math.max(base.p99, 1)).toFixed(2)}  (goal: at most 2)`);

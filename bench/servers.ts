@@ -3,7 +3,7 @@
 // process, pinned to the server cores when `taskset` exists, so that the load generator (this process,
 // pinned to other cores) does not starve it.
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
@@ -63,6 +63,25 @@ export function spawnPinned(args: string[], env: NodeJS.ProcessEnv, cwd: string,
   const [command, argv] = hasTaskset && cpus ? ['taskset', ['-c', cpus, process.execPath, ...args]] : [process.execPath, args];
   return spawn(command, argv, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
 }
+
+/**
+ * CPU time (user and system, all threads, in ms) a process has used so far, read from /proc; undefined
+ * where there is none. Divided by the requests of a run it gives a cost per request that a busy
+ * machine changes less than it changes the rate.
+ */
+export function cpuMs(pid: number | undefined): number | undefined {
+  if (pid === undefined) return undefined;
+  try {
+    // the command name (field 2) may hold spaces: count fields after its closing parenthesis
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / CLOCK_TICKS;
+  } catch {
+    return undefined;
+  }
+}
+// USER_HZ: 100 on every Linux build Node runs on
+const CLOCK_TICKS = 100;
 
 /**
  * Keeps the tail of a child's output (read and dropped, as a log shipper would, so its pipes never

@@ -1,18 +1,17 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledQuery, compiledWrite } from './compiled-query';
+import { compiledQuery, compiledWrite, runCompiledOnConnection } from './compiled-query';
 import { CachedStatements } from './statement-cache';
 
 interface Db {
   notes: { id: number; owner: number; body: string; archived: number | null };
 }
 
-let db: Kysely<Db>;
-let cache: CachedStatements;
-beforeAll(async () => {
-  cache = new CachedStatements(new SQLite(':memory:'));
-  db = new Kysely<Db>({ dialect: new SqliteDialect({ database: cache }) });
+async function notesDatabase(onConnection: boolean) {
+  const cache = new CachedStatements(new SQLite(':memory:'));
+  const db = new Kysely<Db>({ dialect: new SqliteDialect({ database: cache }) });
+  if (onConnection) runCompiledOnConnection(db, cache);
   await db.schema
     .createTable('notes')
     .addColumn('id', 'integer', (c) => c.primaryKey())
@@ -28,10 +27,21 @@ beforeAll(async () => {
       { id: 3, owner: 8, body: 'c', archived: null },
     ])
     .execute();
-});
-afterAll(() => db.destroy());
+  return { db, cache };
+}
 
-describe('compiledQuery', () => {
+// Every compiled statement behaves the same whether Kysely's executor runs it or the connection does.
+describe.each([
+  ['through Kysely', false],
+  ['on the connection', true],
+])('compiledQuery, %s', (_name, onConnection) => {
+  let db: Kysely<Db>;
+  let cache: CachedStatements;
+  beforeAll(async () => {
+    ({ db, cache } = await notesDatabase(onConnection));
+  });
+  afterAll(() => db.destroy());
+
   const liveNotes = compiledQuery((kdb: Kysely<Db>, v: { owner: number; above: number }) =>
     kdb.selectFrom('notes').select(['id', 'body']).where('owner', '=', v.owner).where('archived', 'is', null).where('id', '>', v.above).where('body', '!=', 'zzz').orderBy('id'),
   );
@@ -102,5 +112,54 @@ describe('compiledQuery', () => {
     await expect(inside(db, { body: 'a' })).rejects.toThrow(/inside an expression/);
     const byId = compiledQuery((kdb: Kysely<Db>, v: { id: number }) => kdb.selectFrom('notes').select('id').where('id', '=', v.id));
     await expect(byId(db, {} as { id: number })).rejects.toThrow(/no value for id/);
+  });
+});
+
+describe('compiled statements on the connection', () => {
+  let db: Kysely<Db>;
+  const observed: string[] = [];
+  beforeAll(async () => {
+    const made = await notesDatabase(false);
+    db = made.db;
+    runCompiledOnConnection(db, made.cache, (text) => void observed.push(text));
+  });
+  afterAll(() => db.destroy());
+
+  const countOf = compiledQuery((kdb: Kysely<Db>, v: { owner: number }) =>
+    kdb.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('owner', '=', v.owner),
+  );
+  const archive = compiledWrite((kdb: Kysely<Db>, v: { id: number; at: number }) => kdb.updateTable('notes').set({ archived: v.at }).where('id', '=', v.id));
+  const add = compiledWrite((kdb: Kysely<Db>, v: { id: number; owner: number }) => kdb.insertInto('notes').values({ id: v.id, owner: v.owner, body: 'n', archived: null }));
+
+  it("leave a read outside a transaction waiting for another work's open transaction, never reading inside it", async () => {
+    const trx = await db.startTransaction().execute();
+    await add(trx, { id: 20, owner: 30 });
+    const read = countOf(db, { owner: 30 });
+    await trx.rollback().execute();
+    expect(await read).toEqual([{ n: 0 }]);
+  });
+
+  it("keep a write outside a transaction out of another work's transaction, which may roll back", async () => {
+    const trx = await db.startTransaction().execute();
+    await add(trx, { id: 21, owner: 31 });
+    const write = archive(db, { id: 3, at: 77 });
+    await trx.rollback().execute();
+    expect(await write).toBe(1);
+    expect(await db.selectFrom('notes').select('archived').where('id', '=', 3).executeTakeFirst()).toEqual({ archived: 77 });
+    expect(await countOf(db, { owner: 31 })).toEqual([{ n: 0 }]);
+  });
+
+  it("run inside their own transaction, see its writes, and go with its rollback", async () => {
+    const trx = await db.startTransaction().execute();
+    expect(await add(trx, { id: 22, owner: 32 })).toBe(1);
+    expect(await countOf(trx, { owner: 32 })).toEqual([{ n: 1 }]);
+    await trx.rollback().execute();
+    expect(await countOf(db, { owner: 32 })).toEqual([{ n: 0 }]);
+  });
+
+  it('report their text to the query log', async () => {
+    observed.length = 0;
+    await countOf(db, { owner: 7 });
+    expect(observed).toEqual([expect.stringMatching(/^select count\(\*\) as "n" from "notes"/)]);
   });
 });

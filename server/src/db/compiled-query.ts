@@ -1,4 +1,5 @@
-import type { CompiledQuery, Compilable, Kysely, QueryResult } from 'kysely';
+import { markAsAbortedTransactionErrorOrThrow, type CompiledQuery, type Compilable, type Kysely, type QueryResult } from 'kysely';
+import type { CachedStatements } from './statement-cache';
 
 const STAND_IN = '\u0000compiled-query-value:';
 const END = '\u0000';
@@ -37,6 +38,55 @@ export function compiledWrite<V extends Values>(build: (db: Kysely<any>, values:
 
 type Values = Record<string, string | number | null>;
 
+interface Direct {
+  statements: CachedStatements;
+  observe?: (sql: string, ms: number) => void;
+}
+
+/** SQLite connections whose compiled statements skip Kysely's executor, by the adapter of their handles. */
+const direct = new WeakMap<object, Direct>();
+
+/**
+ * Lets the compiled statements of `db` (a SQLite database; `statements` is its one connection) run on
+ * the connection itself. better-sqlite3 answers synchronously, and Kysely's way there (connection
+ * mutex, providers, a promise at every step) costs as much as a small statement does; a heartbeat
+ * runs six of them. `observe` gets each statement's text and time, as Kysely's query log would.
+ */
+export function runCompiledOnConnection(db: Kysely<any>, statements: CachedStatements, observe?: Direct['observe']) {
+  direct.set(db.getExecutor().adapter, { statements, observe });
+}
+
+/**
+ * The statement run on the connection, or undefined where it must wait its turn in Kysely's queue.
+ * A transaction's handle holds the connection, so anything it sends may run at once. Outside one,
+ * only a read that finds no transaction open may: a write, or a statement while some other work's
+ * transaction is open, would otherwise land inside that transaction.
+ */
+function runDirectly<R>(db: Kysely<any>, to: Direct, sql: string, parameters: readonly unknown[]): QueryResult<R> | undefined {
+  const inTransaction = to.statements.inTransaction;
+  const own = db.isTransaction;
+  if (!own && inTransaction) return undefined;
+  const reader = to.statements.reader(sql);
+  if (!own && !reader) return undefined;
+  const started = to.observe ? performance.now() : 0;
+  try {
+    if (reader) {
+      const values = reader.statement.all(parameters) as unknown[][];
+      const rows = new Array<R>(values.length);
+      for (let i = 0; i < values.length; i++) rows[i] = reader.row(values[i]) as R;
+      return { rows };
+    }
+    const { changes, lastInsertRowid } = to.statements.prepare(sql).run(parameters);
+    return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
+  } catch (error) {
+    // as Kysely's own driver does: an error that ended the transaction says so
+    if (inTransaction && !to.statements.inTransaction) markAsAbortedTransactionErrorOrThrow(error);
+    throw error;
+  } finally {
+    to.observe?.(sql, performance.now() - started);
+  }
+}
+
 function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values: V) => Compilable<R>) {
   const byAdapter = new WeakMap<object, Compiled>();
   // plugins may rewrite the SQL (a schema, renamed columns): such a handle keeps a form of its own
@@ -67,6 +117,8 @@ function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values:
       if (value === undefined) throw new Error(`compiledQuery: no value for ${slot}`);
       return value;
     });
-    return db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
+    const to = executor.plugins.length === 0 ? direct.get(executor.adapter) : undefined;
+    const done = to && runDirectly<R>(db, to, query.sql, parameters);
+    return done || db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
   };
 }

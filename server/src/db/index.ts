@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyConfig, type MigrationResultSet } from 'kysely';
 import type { Settings } from '../settings';
+import { runCompiledOnConnection } from './compiled-query';
 import { migrations } from './migrations/index';
 import { CachedStatements } from './statement-cache';
 import type { Database } from './types';
@@ -27,7 +28,8 @@ export type QueryObserver = (sql: string, ms: number) => void;
 function queryLog(enabled: boolean | undefined) {
   let observer: QueryObserver | null = null;
   const log: KyselyConfig['log'] = enabled ? (event) => observer?.(event.query.sql, event.queryDurationMillis) : undefined;
-  return { log, observeQueries: (fn: QueryObserver | null) => void (observer = fn) };
+  const observe = enabled ? (sql: string, ms: number) => observer?.(sql, ms) : undefined;
+  return { log, observe, observeQueries: (fn: QueryObserver | null) => void (observer = fn) };
 }
 
 export const SQLITE_FILE = 'quillmere.sqlite';
@@ -59,7 +61,9 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
   conn.pragma('busy_timeout = 5000');
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: new CachedStatements(conn) }), log: observed.log });
+  const statements = new CachedStatements(conn);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: observed.log });
+  runCompiledOnConnection(db, statements, observed.observe);
   let closed = false;
   return {
     db,

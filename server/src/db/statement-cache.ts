@@ -12,6 +12,7 @@ export const STATEMENT_CACHE_SIZE = 500;
  */
 export class CachedStatements implements SqliteDatabase {
   private readonly cache = new Map<string, Statement>();
+  private readonly readers = new Map<string, RawReader | null>();
   hits = 0;
   misses = 0;
 
@@ -47,8 +48,46 @@ export class CachedStatements implements SqliteDatabase {
     return fresh;
   }
 
+  /**
+   * The statement of a read as better-sqlite3's plain arrays, with a function that makes each of them
+   * the row object. better-sqlite3 builds its row objects a property at a time through V8's slow
+   * path; an object literal of the statement's own columns, made once, costs a fraction of that.
+   * Kept apart from `prepare`'s statements, which keep answering objects; undefined for a write.
+   */
+  reader(sql: string): RawReader | undefined {
+    let entry = this.readers.get(sql);
+    if (entry === undefined) {
+      this.misses++;
+      const statement = this.connection.prepare(sql);
+      entry = statement.reader ? { statement: statement.raw(true), row: rowMaker(statement.columns().map((c) => c.name)) } : null;
+      this.readers.set(sql, entry);
+      if (this.readers.size > this.size) this.readers.delete(this.readers.keys().next().value!);
+    }
+    if (entry === null) return undefined;
+    this.hits++;
+    // as above: an iteration left open keeps it busy
+    if (entry.statement.busy) return { statement: this.connection.prepare(sql).raw(true), row: entry.row };
+    return entry;
+  }
+
   close(): void {
     this.cache.clear();
+    this.readers.clear();
     this.connection.close();
   }
+}
+
+export interface RawReader {
+  statement: Statement;
+  row: (values: unknown[]) => Record<string, unknown>;
+}
+
+/**
+ * `(v) => ({ "a": v[0], "b": v[1] })` for the given column names. Names are written as JSON string
+ * literals, so no name can be read as code; of two columns of one name the later wins, as in
+ * better-sqlite3's own rows.
+ */
+function rowMaker(names: string[]): RawReader['row'] {
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- made from escaped column names only
+  return new Function('v', `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} };`) as RawReader['row'];
 }
