@@ -5,6 +5,9 @@ import type { MembersTable } from '../../db/tables/account';
 import { isPostgres } from '../../db/schema-helpers';
 import type { ProfileColumns, ProfileScope, SessionColumns } from '../account-extensions';
 import type { DepartmentNode } from './departments';
+import { identityChanged, type SessionRow } from './identity-cache';
+
+export type { SessionRow };
 
 type Db = Kysely<Database>;
 
@@ -205,6 +208,7 @@ export async function updateMember(
   patch: Partial<Pick<MembersTable, 'nickname' | 'avatar' | 'inviter_id' | 'password_hash' | 'last_login_at'>> & { updated_at: number },
 ) {
   await db.updateTable('members').set(patch).where('id', '=', id).execute();
+  if (patch.nickname !== undefined) identityChanged();
 }
 
 /** Nicknames of members, for the search index. */
@@ -233,6 +237,7 @@ export async function setLecturerRole(db: Db, id: number, now: number): Promise<
     .where('status', '=', ACTIVE)
     .returning('id')
     .executeTakeFirst();
+  identityChanged();
   return row !== undefined;
 }
 
@@ -260,6 +265,7 @@ export async function anonymiseMember(db: Db, id: number, now: number) {
     })
     .where('id', '=', id)
     .execute();
+  identityChanged();
   await db.updateTable('members').set({ inviter_id: null, updated_at: now }).where('inviter_id', '=', id).execute();
 }
 
@@ -386,7 +392,7 @@ export function sessionStatement(columns?: SessionColumns) {
     db
       .selectFrom('tokens as t')
       .innerJoin('members as m', 'm.id', 't.member_id')
-      .select(['t.id as token_id', 't.last_used_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
+      .select(['t.id as token_id', 't.last_used_at', 't.expires_at', 'm.id', 'm.role', 'm.mobile', 'm.nickname'])
       .$if(columns !== undefined, (q) => q.select((eb) => selectColumns(db, eb as unknown as ProfileScope, columns!, v.day, 's_')))
       .where('t.token_hash', '=', v.tokenHash)
       .where('t.revoked_at', 'is', null)
@@ -397,7 +403,7 @@ export function sessionStatement(columns?: SessionColumns) {
   let names: [string, string][] | undefined;
   return async (db: Db, tokenHash: string, now: number, day: string) => {
     const row = (await query(db, { tokenHash, now, day }))[0] as
-      | { token_id: number; last_used_at: number; id: number; role: number; mobile: string | null; nickname: string; [column: string]: unknown }
+      | (SessionRow & { [column: string]: unknown })
       | undefined;
     if (!row) return undefined;
     if (columns === undefined) return { ...row, session: undefined };
@@ -406,7 +412,7 @@ export function sessionStatement(columns?: SessionColumns) {
       .map((key) => [key, key.slice(2)]);
     const session: Record<string, unknown> = {};
     for (const [key, name] of names) session[name] = row[key];
-    return { token_id: row.token_id, last_used_at: row.last_used_at, id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session };
+    return { token_id: row.token_id, last_used_at: row.last_used_at, expires_at: row.expires_at, id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session };
   };
 }
 
@@ -429,6 +435,7 @@ export async function touchToken(db: Db, tokenId: number, now: number, expiresAt
 
 export async function revokeToken(db: Db, tokenHash: string, now: number) {
   await db.updateTable('tokens').set({ revoked_at: now }).where('token_hash', '=', tokenHash).where('revoked_at', 'is', null).execute();
+  identityChanged();
 }
 
 /** All the member's live tokens, except the one given (the request that changed the password). */
@@ -436,10 +443,12 @@ export async function revokeMemberTokens(db: Db, memberId: number, now: number, 
   let q = db.updateTable('tokens').set({ revoked_at: now }).where('member_id', '=', memberId).where('revoked_at', 'is', null);
   if (keepHash) q = q.where('token_hash', '!=', keepHash);
   await q.execute();
+  identityChanged();
 }
 
 export async function deleteMemberTokens(db: Db, memberId: number) {
   await db.deleteFrom('tokens').where('member_id', '=', memberId).execute();
+  identityChanged();
 }
 
 // ---- password attempts
@@ -486,6 +495,7 @@ export async function pruneAccountRecords(db: Db, now: number) {
 /** Sets a member's role; false when the member is not active. */
 export async function setRole(db: Db, id: number, role: 1 | 2, now: number): Promise<boolean> {
   const row = await db.updateTable('members').set({ role, updated_at: now }).where('id', '=', id).where('status', '=', ACTIVE).returning('id').executeTakeFirst();
+  identityChanged();
   return row !== undefined;
 }
 
@@ -498,6 +508,7 @@ export async function setStatus(db: Db, id: number, status: typeof STATUS_ACTIVE
     .where('status', '=', status === STATUS_ACTIVE ? DISABLED : ACTIVE)
     .returning('id')
     .executeTakeFirst();
+  identityChanged();
   return row !== undefined;
 }
 

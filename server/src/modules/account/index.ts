@@ -24,6 +24,8 @@ export function accountModule(overrides: Partial<Pick<AccountDeps, 'scrypt' | 'l
     const tokens = tokenResolver(ctx.db, deps.tokenTtlMs, {
       onTouchError: (err) => app.log.warn({ err }, 'token touch failed'),
       onNewDay: (db, id, now) => deps.extensions.recordVisit(db, id, now),
+      // PostgreSQL may have other server processes, whose sign-outs this process could not see
+      cache: ctx.dialect === 'sqlite' ? {} : false,
     });
     ctx.auth.setResolver(tokens);
     app.addHook('onClose', () => tokens.flush());

@@ -5,6 +5,7 @@ import { shanghaiDay } from '../../shanghai-time';
 import type { SessionColumns, VisitHook } from '../account-extensions';
 import { DAY_MS, type AccountDeps, type Db, type MemberRow } from './account.deps';
 import * as repo from './account.repository';
+import { IdentityCache, type IdentityCacheOptions } from './identity-cache';
 import { avatarAddress } from './avatar';
 import { looksLikeToken, newToken, tokenDigest } from './token';
 
@@ -60,10 +61,13 @@ export interface TokenResolverOptions {
   onTouchError?: (err: unknown) => void;
   /** Called at a token's first use on a new day (Shanghai time). */
   onNewDay?: VisitHook;
+  /** Keep live tokens in memory (SQLite, whose other writers `data_version` reveals); its options. */
+  cache?: IdentityCacheOptions | false;
 }
 
 /**
- * The auth plugin's look-up: token -> member, one indexed read. Use keeps a token alive: at most
+ * The auth plugin's look-up: token -> member, one indexed read, or (with `cache`) none for a token
+ * read moments ago. Use keeps a token alive: at most
  * hourly its expiry moves on, written shortly after the request and never on its way; the first use
  * on a new day is written at once, as it counts as a visit of that day.
  */
@@ -76,6 +80,7 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
   /** The token statement with each route's columns (`config.session`), compiled at its first use. */
   const withColumns = new Map<object, ReturnType<typeof repo.sessionStatement>>();
   const plain = repo.sessionStatement();
+  const cache = options.cache ? new IdentityCache(db, options.cache) : undefined;
   function statementFor(session: object | undefined) {
     if (session === undefined) return plain;
     let statement = withColumns.get(session);
@@ -93,6 +98,8 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
         for (const [id, at] of batch) await repo.touchToken(trx, id, at, at + tokenTtlMs);
       });
     } catch (err) {
+      // the cache took these touches as written
+      cache?.clear();
       options.onTouchError?.(err);
     }
   }
@@ -103,26 +110,44 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
       const now = clock();
       const hash = tokenDigest(token);
       const today = dayNumber(now);
-      const row = await statementFor(session)(db, hash, now, dayText(today, now));
-      if (!row || !row.mobile) {
-        // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
-        if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
-        return null;
+      // a route with columns of its own reads them with the token: those always come from the database
+      if (cache && session === undefined && cache.checkDue(now)) await cache.checkElsewhere(now);
+      let row: (repo.SessionRow & { session?: Record<string, unknown> }) | undefined =
+        cache && session === undefined ? cache.get(hash, now) : undefined;
+      if (row === undefined) {
+        const generation = cache?.generation ?? 0;
+        row = await statementFor(session)(db, hash, now, dayText(today, now));
+        if (!row || !row.mobile) {
+          // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
+          if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
+          return null;
+        }
+        cache?.store(hash, row, generation, now);
       }
+      // cancelled members have no number, and are never kept in the cache
+      const mobile = row.mobile ?? '';
       const newDay = dayNumber(row.last_used_at) !== today;
       if (newDay) {
         // The first use on a new day is a visit of that day: written at once, so the day's later
         // requests see it and the visit is counted once.
         due.delete(row.token_id);
-        await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
-        await options.onNewDay?.(db, row.id, now);
+        cache?.touched(hash, now, now + tokenTtlMs);
+        try {
+          await repo.touchToken(db, row.token_id, now, now + tokenTtlMs);
+          await options.onNewDay?.(db, row.id, now);
+        } catch (err) {
+          // not written: the next request must find the new day again
+          cache?.clear();
+          throw err;
+        }
         // the visit may have changed what the columns read (the day's points): the handler reads again
-        return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname };
+        return { id: row.id, role: row.role, mobile, nickname: row.nickname };
       } else if (now - row.last_used_at >= TOUCH_EVERY_MS && !due.has(row.token_id)) {
         due.set(row.token_id, now);
+        cache?.touched(hash, now, now + tokenTtlMs);
         timer ??= setTimeout(() => void (writing = writing.then(writeTouches)), TOUCH_DELAY_MS).unref();
       }
-      return { id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session: row.session };
+      return { id: row.id, role: row.role, mobile, nickname: row.nickname, session: row.session };
     },
     /** Writes the touches still waiting; the module calls it before the database closes. */
     async flush(): Promise<void> {
