@@ -82,12 +82,19 @@ export interface RawReader {
   row: (values: unknown[]) => Record<string, unknown>;
 }
 
-/**
- * `(v) => ({ "a": v[0], "b": v[1] })` for the given column names. Names are written as JSON string
- * literals, so no name can be read as code; of two columns of one name the later wins, as in
- * better-sqlite3's own rows.
- */
+/** `(v) => ({ "a": v[0], "b": v[1] })` for the given column names; of two of one name the later wins. */
 function rowMaker(names: string[]): RawReader['row'] {
-  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- made from escaped column names only
-  return new Function('v', `return { ${names.map((name, i) => `${JSON.stringify(name)}: v[${i}]`).join(', ')} };`) as RawReader['row'];
+  return recordMaker(names.map((name, i) => [name, i]));
+}
+
+/**
+ * A function that makes `{ name: v[from], ... }` for the given pairs: one object literal, so every
+ * record it makes has the same shape and V8 builds it at full speed, where assigning the properties
+ * one by one in a loop goes through its slowest paths. Names and keys are written as JSON literals,
+ * so no name can be read as code.
+ */
+export function recordMaker(fields: [name: string, from: string | number][]): (v: any) => Record<string, unknown> {
+  const body = fields.map(([name, from]) => `${JSON.stringify(name)}: v[${JSON.stringify(from)}]`).join(', ');
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- made from escaped names only
+  return new Function('v', `return { ${body} };`) as (v: any) => Record<string, unknown>;
 }

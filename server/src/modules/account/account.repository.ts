@@ -1,5 +1,6 @@
 import { sql, type AliasableExpression, type Kysely } from 'kysely';
 import { compiledQuery, compiledWrite } from '../../db/compiled-query';
+import { recordMaker } from '../../db/statement-cache';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
 import { isPostgres } from '../../db/schema-helpers';
@@ -65,15 +66,18 @@ function extensionColumns(eb: ProfileScope, columns: readonly ProfileColumns[], 
 
 /** Reads each column set's own values from rows of `extensionColumns` (the names found in the first row). */
 export function extensionReader(columns: () => readonly ProfileColumns[]) {
-  let names: [key: string, set: number, name: string][] | undefined;
+  // one maker per set, from the first row's columns (the statement never changes)
+  let makers: ((row: Record<string, unknown>) => Record<string, unknown>)[] | undefined;
   return (row: Record<string, unknown>): Record<string, unknown>[] => {
-    names ??= Object.keys(row).flatMap((key) => {
-      const m = /^x(\d+)_(.+)$/.exec(key);
-      return m ? [[key, Number(m[1]), m[2]!] as [string, number, string]] : [];
-    });
-    const values = columns().map(() => ({}) as Record<string, unknown>);
-    for (const [key, set, name] of names) values[set]![name] = row[key];
-    return values;
+    if (!makers) {
+      const sets = columns().map(() => [] as [name: string, key: string][]);
+      for (const key of Object.keys(row)) {
+        const m = /^x(\d+)_(.+)$/.exec(key);
+        if (m) sets[Number(m[1])]?.push([m[2]!, key]);
+      }
+      makers = sets.map((fields) => recordMaker(fields));
+    }
+    return makers.map((make) => make(row));
   };
 }
 
@@ -399,19 +403,20 @@ export function sessionStatement(columns?: SessionColumns) {
       .where('t.expires_at', '>', v.now)
       .where('m.status', '=', ACTIVE),
   );
-  // [column of the row, name in the session], taken from the first row (the statement never changes)
-  let names: [string, string][] | undefined;
+  // the session's values from the row's `s_` columns, made from the first row (the statement never changes)
+  let sessionOf: ((row: object) => Record<string, unknown>) | undefined;
   return async (db: Db, tokenHash: string, now: number, day: string) => {
     const row = (await query(db, { tokenHash, now, day }))[0] as
       | (SessionRow & { [column: string]: unknown })
       | undefined;
     if (!row) return undefined;
     if (columns === undefined) return { ...row, session: undefined };
-    names ??= Object.keys(row)
-      .filter((key) => key.startsWith('s_'))
-      .map((key) => [key, key.slice(2)]);
-    const session: Record<string, unknown> = {};
-    for (const [key, name] of names) session[name] = row[key];
+    sessionOf ??= recordMaker(
+      Object.keys(row)
+        .filter((key) => key.startsWith('s_'))
+        .map((key) => [key.slice(2), key]),
+    );
+    const session = sessionOf(row);
     return { token_id: row.token_id, last_used_at: row.last_used_at, expires_at: row.expires_at, id: row.id, role: row.role, mobile: row.mobile, nickname: row.nickname, session };
   };
 }
