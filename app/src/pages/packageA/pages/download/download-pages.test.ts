@@ -64,16 +64,16 @@ describe('course selection page', () => {
       ['第3讲[禁止下载]', 'false', true],
       ['第4讲', 'false', false],
     ]);
-    await press(p, '.pick-bar__go');
+    await press(p, '.bottom-bar__go');
     expect(host.ui.lastToast).toBe('请选择需要下载的内容');
     const boxes = p.wrapper.findAll('.pick-row');
     await boxes[3].trigger('click');
     await boxes[0].trigger('click');
-    await press(p, '.pick-bar__go');
+    await press(p, '.bottom-bar__go');
     expect(host.ui.lastToast).toBe('已加入下载任务');
     expect(readIndex().course['1'].list.map((i) => i.id)).toEqual([1, 4]);
     expect(readIndex().course['1'].data.name).toBe('高效团队管理');
-    await press(p, '.pick-bar__go');
+    await press(p, '.bottom-bar__go');
     expect(host.ui.toastTitles.slice(-2)).toEqual(['已加入下载任务', '已加入下载任务']);
     expect(tasks.length).toBe(2);
   });
@@ -88,7 +88,7 @@ describe('course selection page', () => {
       ['第3讲[禁止下载]', 'false', true],
     ]);
     // 全选 ticks what may still be chosen; the box is on once every lesson is ticked, greyed ones included
-    await p.wrapper.find('.pick-bar .van-checkbox').trigger('click');
+    await p.wrapper.find('.bottom-bar .van-checkbox').trigger('click');
     await settle();
     expect(rows(p).map((r) => r[1])).toEqual(['true', 'true', 'false', 'true']);
   });
@@ -109,7 +109,7 @@ describe('course selection page', () => {
     host.http.on('curriculum/detail', () => ({ data: { code: 0, msg: '课程不存在', data: null } }));
     const p = await openCourse();
     await p.wrapper.findAll('.pick-row')[0].trigger('click');
-    await press(p, '.pick-bar__go');
+    await press(p, '.bottom-bar__go');
     expect(host.ui.lastToast).toBe('请重试');
     expect(readIndex().course).toEqual({});
   });
@@ -128,7 +128,7 @@ describe('audio selection page', () => {
       ['晨读1', 'true', true],
       ['晨读2', 'false', false],
     ]);
-    const all = p.wrapper.find('.pick-bar .van-checkbox');
+    const all = p.wrapper.find('.bottom-bar .van-checkbox');
     await all.trigger('click');
     await settle();
     expect(rows(p).map((r) => r[1])).toEqual(['true', 'true']);
@@ -139,7 +139,7 @@ describe('audio selection page', () => {
       ['晨读2', 'false', false],
     ]);
     await p.wrapper.findAll('.pick-row')[1].trigger('click');
-    await press(p, '.pick-bar__go');
+    await press(p, '.bottom-bar__go');
     expect(host.http.calls('/media/').map((r) => r.url.split('/').pop())).toEqual(['morning-02.m4a']);
   });
 });
@@ -242,15 +242,15 @@ describe('offline list page', () => {
     const p = await openList();
     await press(p, '.offline__mode');
     expect(p.wrapper.find('.offline__mode').text()).toBe('完成');
-    await press(p, '.offline-bar__remove');
+    await press(p, '.bottom-bar__go');
     expect(readIndex().course['1'].list).toHaveLength(2);
     await p.wrapper.findAll('.offline-row')[0].trigger('click');
-    await press(p, '.offline-bar__remove');
+    await press(p, '.bottom-bar__go');
     expect(readIndex().course['1'].list.map((i) => i.id)).toEqual([2]);
     expect(await host.files.savedFileInfo(a)).toBeUndefined();
     // all gone: the entry stays, with nothing in it
-    await p.wrapper.find('.offline-bar .van-checkbox').trigger('click');
-    await press(p, '.offline-bar__remove');
+    await p.wrapper.find('.bottom-bar .van-checkbox').trigger('click');
+    await press(p, '.bottom-bar__go');
     expect(p.wrapper.find('.offline__empty').text()).toBe('暂无下载内容');
     expect(readIndex().course['1'].list).toEqual([]);
   });
