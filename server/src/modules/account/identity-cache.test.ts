@@ -9,8 +9,8 @@ import { advance, call, modulesWithCheapHashing, newSession } from './account.te
 import { setMemberDisabled, setMemberRole } from './operator.service';
 import { tokenDigest } from './token';
 
-// A route that reads nothing with the token check: the check's answer may come from memory (on
-// SQLite), and must still change at once with what the member or the school did.
+// The token check's answer may come from memory (on SQLite), and must still change at once with
+// what the member or the school did.
 const whoami: AppModule = async (app) => {
   app.get('/test/whoami', { config: { auth: 'member' } }, async (req) => {
     const m = requireMember(req);

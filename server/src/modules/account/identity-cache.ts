@@ -36,9 +36,9 @@ export interface IdentityCacheOptions {
 }
 
 /**
- * Live tokens and their members, as the token check last read them, for a SQLite database: on a
- * route that reads no columns of its own with the token, this spares the one statement that costs
- * more than the rest of a heartbeat's work. Entries go at every write of this process that can
+ * Live tokens and their members, as the token check last read them, for a SQLite database: this
+ * spares the one statement that cost more than the rest of a heartbeat's work (a route that reads
+ * columns of its own with the token reads them by the member's id instead). Entries go at every write of this process that can
  * change a token's meaning (`identityChanged`), at the token's expiry, after `maxAgeMs`, and all of
  * them when SQLite's `data_version` shows a commit of another connection, which is looked at every
  * `externalCheckMs`: a member disabled from the command line is refused within that time.

@@ -110,10 +110,10 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
       const now = clock();
       const hash = tokenDigest(token);
       const today = dayNumber(now);
-      // a route with columns of its own reads them with the token: those always come from the database
-      if (cache && session === undefined && cache.checkDue(now)) await cache.checkElsewhere(now);
-      let row: (repo.SessionRow & { session?: Record<string, unknown> }) | undefined =
-        cache && session === undefined ? cache.get(hash, now) : undefined;
+      // On a hit, a route with columns of its own (`session`) gets none: its handler reads them itself,
+      // by the member's id, which costs what reading them with the token would.
+      if (cache?.checkDue(now)) await cache.checkElsewhere(now);
+      let row: (repo.SessionRow & { session?: Record<string, unknown> }) | undefined = cache?.get(hash, now);
       if (row === undefined) {
         const generation = cache?.generation ?? 0;
         row = await statementFor(session)(db, hash, now, dayText(today, now));
