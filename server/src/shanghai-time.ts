@@ -1,9 +1,16 @@
 // Asia/Shanghai has had no daylight saving since 1991, so a fixed offset is exact.
 const SHANGHAI_OFFSET_MS = 8 * 60 * 60_000;
 
+const DAY_MS = 24 * 60 * 60_000;
+// The text of the last day asked for: asked on every signed-in request, and nearly always the same.
+let lastDay = { n: NaN, text: '' };
+
 /** The calendar day "YYYY-MM-DD" in Beijing time. */
 export function shanghaiDay(at: number): string {
-  return new Date(at + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10);
+  // the fixed offset makes the day a whole number of days since the epoch
+  const n = Math.floor((at + SHANGHAI_OFFSET_MS) / DAY_MS);
+  if (n !== lastDay.n) lastDay = { n, text: new Date(at + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10) };
+  return lastDay.text;
 }
 
 /** "YYYY-MM-DD HH:mm" in Beijing time. */
