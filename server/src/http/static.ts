@@ -2,6 +2,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
+import { fileInside, PictureSizes, servePictureSizes } from '../media/resize';
+import { LocalFileStore } from '../media/store';
 import { appPageHeaders, setAppPageHeaders } from './headers';
 
 export interface StaticRoots {
@@ -12,6 +14,11 @@ export interface StaticRoots {
   /** Lesson media folders, looked up in order (the data folder first, then the shipped demo media). */
   mediaDirs: string[];
 }
+
+const UPLOAD_CACHE = 'public, max-age=2592000, immutable';
+// members' files: the type comes from the stored extension (which came from the bytes) and the
+// browser must not guess another, nor run anything inside one opened as a document
+const UPLOAD_POLICY = "default-src 'none'; sandbox";
 
 const NOT_BUILT = `<!doctype html><meta charset="utf-8"><title>Quillmere商学院</title>
 <p>The app is not built yet. Run <code>npm run build</code> (or <code>npm start</code>) and reload.</p>
@@ -39,37 +46,54 @@ export async function sendAppIndex(appDist: string, publicUrl: string, reply: Fa
 export async function installStatic(app: FastifyInstance, roots: StaticRoots) {
   fs.mkdirSync(roots.uploadsDir, { recursive: true });
 
-  await app.register(fastifyStatic, {
-    root: roots.uploadsDir,
-    prefix: '/uploads/',
-    index: false,
-    list: false,
-    dotfiles: 'deny',
-    acceptRanges: true,
-    // Names are random and never reused, so a stored file never changes.
-    maxAge: '30d',
-    immutable: true,
-    setHeaders(res) {
-      // Members' files: the type comes from the stored extension (which came from the bytes) and
-      // the browser must not guess another, nor run anything inside one opened as a document.
-      res.header('X-Content-Type-Options', 'nosniff');
-      res.header('Content-Security-Policy', "default-src 'none'; sandbox");
-    },
-  });
+  // pictures made narrower are kept beside the generated ones, in the uploads store (`sized/…`)
+  const uploads = new LocalFileStore(roots.uploadsDir);
+  const sizes = new PictureSizes(uploads);
 
-  const mediaDirs = roots.mediaDirs.filter((d) => fs.existsSync(d));
-  if (mediaDirs.length > 0) {
-    await app.register(fastifyStatic, {
-      root: mediaDirs.length === 1 ? mediaDirs[0] : mediaDirs,
-      prefix: '/media/',
-      decorateReply: false,
+  await app.register(async (scope) => {
+    // `?w=`: a stored picture (a name the store made) at a width the app draws it
+    scope.addHook(
+      'onRequest',
+      servePictureSizes(sizes, {
+        prefix: '/uploads/',
+        locate: async (rel) => (uploads.resolve(rel) ? fileInside([uploads.root], rel) : null),
+        headers: { 'Cache-Control': UPLOAD_CACHE, 'Content-Security-Policy': UPLOAD_POLICY },
+      }),
+    );
+    await scope.register(fastifyStatic, {
+      root: roots.uploadsDir,
+      prefix: '/uploads/',
       index: false,
       list: false,
       dotfiles: 'deny',
       acceptRanges: true,
+      // Names are random and never reused, so a stored file never changes.
+      maxAge: '30d',
+      immutable: true,
       setHeaders(res) {
         res.header('X-Content-Type-Options', 'nosniff');
+        res.header('Content-Security-Policy', UPLOAD_POLICY);
       },
+    });
+  });
+
+  const mediaDirs = roots.mediaDirs.filter((d) => fs.existsSync(d));
+  if (mediaDirs.length > 0) {
+    await app.register(async (scope) => {
+      // `?w=`: a lesson picture at a width the app draws it; revalidated like the originals
+      scope.addHook('onRequest', servePictureSizes(sizes, { prefix: '/media/', locate: (rel) => fileInside(mediaDirs, rel), headers: { 'Cache-Control': 'public, max-age=0' } }));
+      await scope.register(fastifyStatic, {
+        root: mediaDirs.length === 1 ? mediaDirs[0] : mediaDirs,
+        prefix: '/media/',
+        decorateReply: false,
+        index: false,
+        list: false,
+        dotfiles: 'deny',
+        acceptRanges: true,
+        setHeaders(res) {
+          res.header('X-Content-Type-Options', 'nosniff');
+        },
+      });
     });
   }
 
