@@ -30,12 +30,94 @@ export function isAppPage(url: string): boolean {
   return p === '/' || p === '/index.html' || p.startsWith('/pages/');
 }
 
-export async function sendAppIndex(appDist: string, publicUrl: string, reply: FastifyReply) {
+/** A chunk of the build's manifest (app/dist/.vite/manifest.json, keyed by source path). */
+interface BuiltChunk {
+  file: string;
+  imports?: string[];
+  css?: string[];
+}
+
+/** The page the app opens at "/" (the first entry of its page catalogue). */
+const FIRST_PAGE = 'pages/index/index';
+
+/**
+ * Preload tags for the chunks of the page at `page` ("pages/…/index") that index.html does not
+ * name already, from the build's manifest: the browser fetches them beside the app's shared code,
+ * instead of after that code has run and asked for the page. Empty for an unknown page.
+ */
+export function pagePreloads(manifest: Record<string, BuiltChunk>, html: string, page: string): string {
+  const entry = Object.hasOwn(manifest, `src/${page}.vue`) ? manifest[`src/${page}.vue`] : undefined;
+  if (!entry) return '';
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const walk = (chunk: BuiltChunk) => {
+    if (scripts.has(chunk.file)) return;
+    scripts.add(chunk.file);
+    for (const css of chunk.css ?? []) styles.add(css);
+    for (const key of chunk.imports ?? []) if (Object.hasOwn(manifest, key)) walk(manifest[key]!);
+  };
+  walk(entry);
+  const named = (file: string) => html.includes(`"/${file}"`);
+  return [
+    ...[...scripts].filter((f) => !named(f)).map((f) => `<link rel="modulepreload" crossorigin href="/${f}">`),
+    ...[...styles].filter((f) => !named(f)).map((f) => `<link rel="preload" as="style" crossorigin href="/${f}">`),
+  ].join('');
+}
+
+/** index.html of a build, read again when the build changes, with each page's preloads once made. */
+interface BuiltIndex {
+  stamp: string;
+  html: string;
+  manifest: Record<string, BuiltChunk>;
+  pages: Map<string, Buffer>;
+}
+const builtIndexes = new Map<string, BuiltIndex>();
+
+async function builtIndex(appDist: string): Promise<BuiltIndex> {
   const index = path.join(appDist, 'index.html');
+  const st = await fs.promises.stat(index);
+  const stamp = `${st.mtimeMs}:${st.size}`;
+  const known = builtIndexes.get(appDist);
+  if (known?.stamp === stamp) return known;
+  const html = await fs.promises.readFile(index, 'utf8');
+  let manifest: Record<string, BuiltChunk> = {};
+  try {
+    manifest = JSON.parse(await fs.promises.readFile(path.join(appDist, '.vite', 'manifest.json'), 'utf8')) as Record<string, BuiltChunk>;
+  } catch {
+    // a build without its manifest: the page still loads, through the app's early entry
+  }
+  const built = { stamp, html, manifest, pages: new Map<string, Buffer>() };
+  builtIndexes.set(appDist, built);
+  return built;
+}
+
+function generic(built: BuiltIndex): Buffer {
+  let html = built.pages.get('');
+  if (!html) built.pages.set('', (html = Buffer.from(built.html)));
+  return html;
+}
+
+/** index.html for a page address, with the preloads of that page's chunks. */
+async function indexFor(appDist: string, url: string): Promise<Buffer> {
+  const built = await builtIndex(appDist);
+  const p = url.split('?')[0]!;
+  const page = p === '/' ? FIRST_PAGE : p.startsWith('/pages/') ? p.slice(1).replace(/\/+$/, '') : '';
+  let html = built.pages.get(page);
+  if (!html) {
+    const tags = page ? pagePreloads(built.manifest, built.html, page) : '';
+    if (!tags) return generic(built);
+    html = Buffer.from(built.html.replace('</head>', `${tags}</head>`));
+    // only pages of the build get their own copy: addresses from outside cannot grow the map
+    built.pages.set(page, html);
+  }
+  return html;
+}
+
+export async function sendAppIndex(appDist: string, publicUrl: string, reply: FastifyReply) {
   setAppPageHeaders(reply, publicUrl);
   let html: Buffer;
   try {
-    html = await fs.promises.readFile(index);
+    html = await indexFor(appDist, reply.request.url);
   } catch {
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT);
   }
