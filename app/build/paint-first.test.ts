@@ -24,11 +24,18 @@ describe('index.html paints the mark first', () => {
   const head = html.slice(0, html.indexOf('</head>'));
   const afterMark = html.slice(html.indexOf(MARK) + MARK.length);
 
-  it('moves the stylesheets and the font preload behind the mark, in their order', () => {
-    expect(head).not.toMatch(/rel="stylesheet"|as="font"/);
-    const order = ['shared-c.css', 'index-d.css', 'vant-icon-e.woff2'].map((f) => afterMark.indexOf(f));
+  it('preloads each stylesheet and keeps it in its place in <head>, turned off for screens', () => {
+    expect(head).not.toMatch(/rel="stylesheet"(?![^>]*media="print")/);
+    const order = ['rel="preload" as="style" crossorigin href="/assets/shared-c.css"', 'rel="stylesheet" crossorigin href="/assets/shared-c.css" media="print" data-qm-style', 'href="/assets/index-d.css" media="print"'].map((t) => head.indexOf(t));
     expect(order.every((i) => i >= 0)).toBe(true);
     expect([...order].sort((a, b) => a - b)).toEqual(order);
+    // before anything a page chunk appends to <head> later, and before the manifest as built
+    expect(head.indexOf('index-d.css')).toBeLessThan(head.indexOf('rel="manifest"'));
+  });
+
+  it('moves the font preload behind the mark', () => {
+    expect(head).not.toContain('as="font"');
+    expect(afterMark.indexOf('vant-icon-e.woff2')).toBeGreaterThanOrEqual(0);
     expect(afterMark.indexOf('vant-icon-e.woff2')).toBeLessThan(afterMark.indexOf('</body>'));
   });
 
@@ -36,9 +43,7 @@ describe('index.html paints the mark first', () => {
     for (const tag of ['src="/assets/index-a.js"', 'rel="modulepreload"', 'rel="icon"', 'rel="manifest"', '<style>']) expect(head).toContain(tag);
   });
 
-  it('changes nothing else, and nothing at all when there is nothing to move', () => {
-    const strip = (s: string) => s.replace(/\s+/g, '');
-    expect(strip(html).length).toBe(strip(built).length);
+  it('changes nothing more when run again', () => {
     expect(paintMarkFirst(html)).toBe(html);
   });
 
