@@ -177,6 +177,21 @@ describe('index.html of a page address', () => {
     expect(res.body).toBe(head);
   });
 
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+    { accept: 'gzip, br;q=0', encoding: 'gzip', decode: zlib.gunzipSync },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+    { accept: 'br;q=0, gzip;q=0', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends a page compressed for Accept-Encoding "$accept"', async ({ accept, encoding, decode }) => {
+    const plain = await t.app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': 'identity' } });
+    const res = await t.app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(decode(res.rawPayload).toString()).toBe(plain.body);
+    expect(plain.body).toContain('/assets/home-h.js');
+  });
+
   it('follows a new build', async () => {
     const next = head.replace('index-a.js', 'index-b.js');
     fs.writeFileSync(path.join(dist, 'index.html'), next);

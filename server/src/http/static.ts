@@ -1,5 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { fileInside, PictureSizes, servePictureSizes } from '../media/resize';
@@ -64,12 +65,39 @@ export function pagePreloads(manifest: Record<string, BuiltChunk>, html: string,
   ].join('');
 }
 
+/** A page's index.html as sent: as it is, and compressed once for the encodings browsers take. */
+interface PageHtml {
+  identity: Buffer;
+  br: Buffer;
+  gzip: Buffer;
+}
+
+function pageHtml(html: string): PageHtml {
+  const identity = Buffer.from(html);
+  return {
+    identity,
+    br: zlib.brotliCompressSync(identity, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 11, [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT } }),
+    gzip: zlib.gzipSync(identity, { level: 9 }),
+  };
+}
+
+/** The encoding to send for an Accept-Encoding header: br, then gzip, else none. */
+export function htmlEncoding(accept: string | string[] | undefined): 'br' | 'gzip' | 'identity' {
+  const taken = new Set<string>();
+  for (const part of String(accept ?? '').split(',')) {
+    const [name, ...params] = part.trim().toLowerCase().split(';');
+    const q = params.map((p) => /^\s*q=([\d.]+)\s*$/.exec(p)?.[1]).find((v) => v !== undefined);
+    if (name && (q === undefined || Number(q) > 0)) taken.add(name);
+  }
+  return taken.has('br') ? 'br' : taken.has('gzip') ? 'gzip' : 'identity';
+}
+
 /** index.html of a build, read again when the build changes, with each page's preloads once made. */
 interface BuiltIndex {
   stamp: string;
   html: string;
   manifest: Record<string, BuiltChunk>;
-  pages: Map<string, Buffer>;
+  pages: Map<string, PageHtml>;
 }
 const builtIndexes = new Map<string, BuiltIndex>();
 
@@ -86,19 +114,19 @@ async function builtIndex(appDist: string): Promise<BuiltIndex> {
   } catch {
     // a build without its manifest: the page still loads, through the app's early entry
   }
-  const built = { stamp, html, manifest, pages: new Map<string, Buffer>() };
+  const built = { stamp, html, manifest, pages: new Map<string, PageHtml>() };
   builtIndexes.set(appDist, built);
   return built;
 }
 
-function generic(built: BuiltIndex): Buffer {
+function generic(built: BuiltIndex): PageHtml {
   let html = built.pages.get('');
-  if (!html) built.pages.set('', (html = Buffer.from(built.html)));
+  if (!html) built.pages.set('', (html = pageHtml(built.html)));
   return html;
 }
 
 /** index.html for a page address, with the preloads of that page's chunks. */
-async function indexFor(appDist: string, url: string): Promise<Buffer> {
+async function indexFor(appDist: string, url: string): Promise<PageHtml> {
   const built = await builtIndex(appDist);
   const p = url.split('?')[0]!;
   const page = p === '/' ? FIRST_PAGE : p.startsWith('/pages/') ? p.slice(1).replace(/\/+$/, '') : '';
@@ -106,7 +134,7 @@ async function indexFor(appDist: string, url: string): Promise<Buffer> {
   if (!html) {
     const tags = page ? pagePreloads(built.manifest, built.html, page) : '';
     if (!tags) return generic(built);
-    html = Buffer.from(built.html.replace('</head>', `${tags}</head>`));
+    html = pageHtml(built.html.replace('</head>', `${tags}</head>`));
     // only pages of the build get their own copy: addresses from outside cannot grow the map
     built.pages.set(page, html);
   }
@@ -115,13 +143,16 @@ async function indexFor(appDist: string, url: string): Promise<Buffer> {
 
 export async function sendAppIndex(appDist: string, publicUrl: string, reply: FastifyReply) {
   setAppPageHeaders(reply, publicUrl);
-  let html: Buffer;
+  let html: PageHtml;
   try {
     html = await indexFor(appDist, reply.request.url);
   } catch {
     return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(NOT_BUILT);
   }
-  return reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html);
+  const encoding = htmlEncoding(reply.request.headers['accept-encoding']);
+  reply.code(200).type('text/html; charset=utf-8').header('cache-control', 'no-cache').header('vary', 'Accept-Encoding');
+  if (encoding !== 'identity') reply.header('content-encoding', encoding);
+  return reply.send(html[encoding]);
 }
 
 /** Uploads, lesson media and the built app, all with HTTP Range (players seek with it). */
