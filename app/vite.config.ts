@@ -5,6 +5,7 @@ import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
 import { EARLY_ENTRY, earlyPage } from './build/early-page.ts';
 import { iconFont } from './build/icon-font.ts';
+import { paintFirst } from './build/paint-first.ts';
 import { vantStyles } from './build/vant-styles.ts';
 import { fileURLToPath, URL } from 'node:url';
 
@@ -75,7 +76,7 @@ export default defineConfig({
   plugins: [
     vue(),
     iconFont({ srcDir: fileURLToPath(new URL('./src', import.meta.url)) }),
-    ...(process.env.VITEST ? [] : [vantStyles(), earlyPage(), installableApp()]),
+    ...(process.env.VITEST ? [] : [vantStyles(), earlyPage(), paintFirst(), installableApp()]),
     // .br and .gz beside every text file, which the server sends by the browser's Accept-Encoding
     compression({ algorithms: ['brotliCompress', 'gzip'], threshold: 1024, logLevel: 'silent' }),
   ],

@@ -19,7 +19,13 @@ const square = (scale) =>
   `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 160 160" width="160" height="160">${gradient}<rect width="160" height="160" fill="url(#g)"/>` +
   `<g transform="translate(${80 - 80 * scale} ${80 - 80 * scale}) scale(${scale})">${mark}</g></svg>`;
 
-const png = (svg, size) => sharp(Buffer.from(svg), { density: 72 * (size / 160) * 2 }).resize(size, size).png().toBuffer();
+// 256 colours with dithering: the logo's gradient looks the same, at half the bytes (the installable
+// app's icon is fetched beside the first screen)
+const png = (svg, size) =>
+  sharp(Buffer.from(svg), { density: 72 * (size / 160) * 2 })
+    .resize(size, size)
+    .png({ palette: true, quality: 100, effort: 10, compressionLevel: 9 })
+    .toBuffer();
 
 /** An .ico file holding PNG images, as every browser reads them. */
 function ico(images) {

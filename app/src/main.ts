@@ -3,7 +3,7 @@
 // return to the foreground.
 import { createApp } from 'vue';
 import { createPinia } from 'pinia';
-import './styles';
+import { applyAppStyles } from './styles';
 import App from './App.vue';
 import { catalogue } from './pages';
 import { installPageCatalogue } from './host/catalogue';
@@ -23,6 +23,8 @@ installShell(app);
 // The host knows nothing of the app above it: it gets the page catalogue from here.
 installPageCatalogue(catalogue);
 getBrowserPageStack().start();
+// index.html loads the stylesheets without holding the first paint: the app mounts once they apply
+await applyAppStyles();
 app.mount('#app');
 
 onLaunch(shellLaunch);

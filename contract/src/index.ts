@@ -56,3 +56,4 @@ export * from './search';
 export * from './sharing';
 export * from './site';
 export * from './study';
+export * from './pictures';

@@ -56,6 +56,9 @@ export const E = {
   noFile: () => new AppError(Code.fail, '请选择要上传的图片'),
   brokenUpload: () => new AppError(Code.fail, '图片上传不完整，请重新上传'),
   uploadQuota: () => new AppError(Code.fail, '您的上传空间已满，无法继续上传'),
+  badPictureWidth: (widths: readonly number[]) => new AppError(Code.fail, `图片宽度 w 只能是 ${widths.join('、')} 之一`),
+  notAPicture: () => new AppError(Code.fail, '只有 PNG、JPEG、GIF 或 WebP 图片可以按宽度获取'),
+  unreadablePicture: () => new AppError(Code.fail, '图片已损坏或过大，无法按宽度获取'),
   internal: () => new AppError(Code.fail, '系统错误'),
 
   // Sharing

@@ -131,3 +131,73 @@ describe('before the app is built', () => {
     }
   });
 });
+
+describe('index.html of a page address', () => {
+  let t: TestApp;
+  let dist: string;
+  const head = '<!doctype html><html><head><script type="module" crossorigin src="/assets/index-a.js"></script><link rel="modulepreload" crossorigin href="/assets/shared-s.js"></head><body><div id="app"></div><link rel="stylesheet" crossorigin href="/assets/shared-s.css"></body></html>';
+  const manifest = {
+    'index.html': { file: 'assets/index-a.js', imports: ['_shared-s.js'] },
+    '_shared-s.js': { file: 'assets/shared-s.js', css: ['assets/shared-s.css'] },
+    '_writer-w.js': { file: 'assets/writer-w.js', imports: ['_shared-s.js'], css: ['assets/writer-w.css'] },
+    'src/pages/index/index.vue': { file: 'assets/home-h.js', imports: ['_shared-s.js'], css: ['assets/home-h.css'] },
+    'src/pages/packageA/pages/course/index.vue': { file: 'assets/course-c.js', imports: ['_shared-s.js', '_writer-w.js', '_writer-w.js'], css: ['assets/course-c.css'] },
+  };
+  beforeAll(async () => {
+    dist = fs.mkdtempSync(path.join(fs.realpathSync(process.env.TMPDIR ?? '/tmp'), 'quillmere-index-'));
+    fs.mkdirSync(path.join(dist, '.vite'), { recursive: true });
+    fs.writeFileSync(path.join(dist, 'index.html'), head);
+    fs.writeFileSync(path.join(dist, '.vite', 'manifest.json'), JSON.stringify(manifest));
+    t = await makeTestApp({ settings: { appDist: dist } });
+  });
+  afterAll(async () => {
+    await t.close();
+    fs.rmSync(dist, { recursive: true, force: true });
+  });
+  const headOf = async (url: string) => {
+    const res = await t.app.inject({ url });
+    expect(res.statusCode).toBe(200);
+    return res.body.slice(0, res.body.indexOf('</head>'));
+  };
+  const preloads = (html: string) => [...html.matchAll(/<link rel="(?:modulepreload|preload" as="style)" crossorigin href="([^"]+)">/g)].map((m) => m[1]);
+
+  it.each([
+    { url: '/', expected: ['/assets/home-h.js', '/assets/home-h.css'] },
+    { url: '/pages/index/index', expected: ['/assets/home-h.js', '/assets/home-h.css'] },
+    // the page's own chunks and those it imports, each once; what index.html names already is left out
+    { url: '/pages/packageA/pages/course/index?id=3', expected: ['/assets/course-c.js', '/assets/writer-w.js', '/assets/course-c.css', '/assets/writer-w.css'] },
+  ])('$url preloads the chunks of its page', async ({ url, expected }) => {
+    const html = await headOf(url);
+    expect(preloads(html).slice(1)).toEqual(expected);
+    expect(preloads(html)[0]).toBe('/assets/shared-s.js');
+  });
+
+  it.each(['/pages/nothing/here', '/pages/__proto__', '/pages/constructor', '/index.html'])('%s gets index.html as built', async (url) => {
+    const res = await t.app.inject({ url });
+    expect(res.body).toBe(head);
+  });
+
+  it.each([
+    { accept: 'gzip, deflate, br', encoding: 'br', decode: zlib.brotliDecompressSync },
+    { accept: 'gzip, br;q=0', encoding: 'gzip', decode: zlib.gunzipSync },
+    { accept: '', encoding: undefined, decode: (b: Buffer) => b },
+    { accept: 'br;q=0, gzip;q=0', encoding: undefined, decode: (b: Buffer) => b },
+  ])('sends a page compressed for Accept-Encoding "$accept"', async ({ accept, encoding, decode }) => {
+    const plain = await t.app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': 'identity' } });
+    const res = await t.app.inject({ url: '/pages/index/index', headers: { 'accept-encoding': accept } });
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(String(res.headers.vary)).toMatch(/accept-encoding/i);
+    expect(res.headers['cache-control']).toBe('no-cache');
+    expect(decode(res.rawPayload).toString()).toBe(plain.body);
+    expect(plain.body).toContain('/assets/home-h.js');
+  });
+
+  it('follows a new build', async () => {
+    const next = head.replace('index-a.js', 'index-b.js');
+    fs.writeFileSync(path.join(dist, 'index.html'), next);
+    fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 5000));
+    expect(await headOf('/pages/index/index')).toContain('index-b.js');
+    fs.writeFileSync(path.join(dist, 'index.html'), head);
+    fs.utimesSync(path.join(dist, 'index.html'), new Date(), new Date(Date.now() + 10_000));
+  });
+});

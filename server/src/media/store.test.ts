@@ -36,6 +36,8 @@ describe('the local file store', () => {
     await files.put(name, Buffer.from('first'));
     await Promise.all([files.put(name, Buffer.from('same')), files.put(name, Buffer.from('same'))]);
     expect(fs.readFileSync(path.join(files.root, name), 'utf8')).toBe('same');
+    expect((await files.read(name))?.toString()).toBe('same');
+    expect(await files.read(`qr/${'cd'.repeat(32)}.png`)).toBeNull();
     expect(fs.readdirSync(path.join(files.root, 'qr'))).toEqual([path.basename(name)]);
   });
 
@@ -48,6 +50,7 @@ describe('the local file store', () => {
       await expect(files.put(name, Buffer.from('x'))).rejects.toThrow(/not a stored file name/);
       expect(await files.exists(name)).toBe(false);
       await files.remove(name);
+      expect(await files.read(name)).toBeNull();
       expect(files.resolve(name)).toBeNull();
       expect(fs.readFileSync(outside, 'utf8')).toBe('keep');
     },

@@ -24,6 +24,8 @@ export interface FileStore {
   /** Writes the bytes under a derived name, whole: a reader never sees half a file, racers write the same bytes. */
   put(name: string, data: Buffer): Promise<void>;
   exists(name: string): Promise<boolean>;
+  /** The bytes of a stored file, or null when there is none under that name. */
+  read(name: string): Promise<Buffer | null>;
   /** Removes a stored file; a name already gone is fine. */
   remove(name: string): Promise<void>;
 }
@@ -87,6 +89,15 @@ export class LocalFileStore implements FileStore {
       () => true,
       () => false,
     );
+  }
+
+  async read(name: string): Promise<Buffer | null> {
+    const file = this.resolve(name);
+    if (!file) return null;
+    return fs.readFile(file).catch((err: NodeJS.ErrnoException) => {
+      if (err.code === 'ENOENT') return null;
+      throw err;
+    });
   }
 
   async remove(name: string): Promise<void> {

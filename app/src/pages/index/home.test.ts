@@ -54,19 +54,28 @@ async function openHome(query: Record<string, string> = {}): Promise<MountedPage
 const courseNames = (p: MountedPage) => p.wrapper.findAll('.home__courses .course-card__name').map((n) => n.text());
 
 describe('home tab, banners', () => {
-  it('loads the first banner first and at high priority, the others once it has loaded or failed', async () => {
+  it('loads the first banner first and at high priority, the others (hidden) at low once it has loaded or failed', async () => {
     for (const end of ['load', 'error'] as const) {
       const three = [1, 2, 3].map((id) => ({ id, title: `第${id}张`, image: `/b${id}.png`, url: '' }));
       host.http.on('index/index', ok({ ...INDEX, banner: three }));
       const p = await openHome();
       const imgs = () => p.wrapper.findAll('.home__banner');
       expect(imgs().map((i) => i.attributes('src'))).toEqual(['/b1.png', undefined, undefined]);
-      expect(imgs().map((i) => i.attributes('fetchpriority'))).toEqual(['high', undefined, undefined]);
+      expect(imgs().map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low']);
       expect(imgs().map((i) => i.attributes('alt'))).toEqual(['第1张', '第2张', '第3张']);
       await imgs()[0]!.trigger(end);
       expect(imgs().map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png', '/b3.png']);
       p.unload();
     }
+  });
+
+  it("asks for the school's pictures at the width they are drawn", async () => {
+    // the fake screen: a 375 px column at 2 device pixels a px
+    host.http.on('index/index', ok({ ...INDEX, banner: [{ id: 1, image: '/media/images/banner-home-1.jpg', url: '' }], menu: [{ name: '新闻', image: '/media/images/menu-news.jpg', url: '' }] }));
+    const p = await openHome();
+    expect(p.wrapper.find('.home__banner').attributes('src')).toBe('/media/images/banner-home-1.jpg?w=960');
+    expect(p.wrapper.find('.home__menu-icon').attributes('src')).toBe('/media/images/menu-news.jpg?w=96');
+    p.unload();
   });
 });
 

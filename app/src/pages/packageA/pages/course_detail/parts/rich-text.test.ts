@@ -28,11 +28,14 @@ describe('courseRichText', () => {
   });
 
   it('makes every picture lazy, and leaves a picture tag written inside an attribute as its text', () => {
-    const html = '<p title="<img onerror=alert(1) x">a</p><img src="/media/a.jpg" alt="">';
+    const html = '<p title="<img onerror=alert(1) x">a</p><img src="/media/a.jpg" alt=""><img src="https://example.com/b.jpg">';
     const out = parse(courseRichText(html, 2));
     const imgs = out.querySelectorAll('img');
-    expect(imgs).toHaveLength(1);
+    expect(imgs).toHaveLength(2);
     expect(imgs[0]!.getAttribute('loading')).toBe('lazy');
+    // the school's pictures come at most as wide as the column; others as they are
+    expect(imgs[0]!.getAttribute('src')).toMatch(/^\/media\/a\.jpg\?w=\d+$/);
+    expect(imgs[1]!.getAttribute('src')).toBe('https://example.com/b.jpg');
     const p = out.querySelector('p')!;
     expect(p.getAttribute('title')).toBe('<img onerror=alert(1) x');
     expect([...p.attributes].map((a) => a.name)).toEqual(['title']);
