@@ -61,7 +61,7 @@ async function go(page: Page, route: string) {
 
 async function tick(pick: ReturnType<typeof routePage>, names: string[]) {
   for (const name of names) await pick.locator('.pick-row', { hasText: name }).tap();
-  await pick.locator('.pick-bar__go').tap();
+  await pick.locator('.bottom-bar__go').tap();
   await expect.poll(() => pick.page().locator('.van-toast').last().innerText()).toBe('已加入下载任务');
 }
 
@@ -144,7 +144,7 @@ describe('offline downloads', () => {
     await list.locator('.offline__mode').tap();
     await list.locator('.offline-row').nth(1).tap();
     await screenshot(page, 'downloads-list-deleting');
-    await list.locator('.offline-bar__remove').tap();
+    await list.locator('.bottom-bar__go').tap();
     await expect.poll(() => list.locator('.offline-row').count()).toBe(1);
     await expect.poll(async () => Object.values((await index(page)).course ?? {})[0]?.list.length).toBe(1);
     await page.goBack();
