@@ -5,10 +5,14 @@ const DAY_MS = 24 * 60 * 60_000;
 // The text of the last day asked for: asked on every signed-in request, and nearly always the same.
 let lastDay = { n: NaN, text: '' };
 
+/** The Beijing calendar day as a whole number of days since the epoch (the offset is fixed): cheap to compare. */
+export function shanghaiDayNumber(at: number): number {
+  return Math.floor((at + SHANGHAI_OFFSET_MS) / DAY_MS);
+}
+
 /** The calendar day "YYYY-MM-DD" in Beijing time. */
 export function shanghaiDay(at: number): string {
-  // the fixed offset makes the day a whole number of days since the epoch
-  const n = Math.floor((at + SHANGHAI_OFFSET_MS) / DAY_MS);
+  const n = shanghaiDayNumber(at);
   if (n !== lastDay.n) lastDay = { n, text: new Date(at + SHANGHAI_OFFSET_MS).toISOString().slice(0, 10) };
   return lastDay.text;
 }

@@ -1,9 +1,9 @@
 import type { UserInfo } from '@quillmere/contract';
 import type { Member } from '../../http/auth';
 import { E } from '../../http/errors';
-import { shanghaiDay } from '../../shanghai-time';
+import { shanghaiDay, shanghaiDayNumber } from '../../shanghai-time';
 import type { SessionColumns, VisitHook } from '../account-extensions';
-import { DAY_MS, type AccountDeps, type Db, type MemberRow } from './account.deps';
+import { type AccountDeps, type Db, type MemberRow } from './account.deps';
 import * as repo from './account.repository';
 import { IdentityCache, type IdentityCacheOptions } from './identity-cache';
 import { avatarAddress } from './avatar';
@@ -43,15 +43,6 @@ export async function startSession(db: Db, deps: AccountDeps, member: MemberRow,
 
 const TOUCH_EVERY_MS = 60 * 60_000;
 
-// Beijing has a fixed offset, so its calendar day is a whole number of days since the epoch: the
-// check compares numbers, and makes the day's text once a day rather than on every request.
-const SHANGHAI_OFFSET_MS = 8 * 60 * 60_000;
-const dayNumber = (at: number) => Math.floor((at + SHANGHAI_OFFSET_MS) / DAY_MS);
-let lastDay = { n: NaN, text: '' };
-function dayText(n: number, at: number): string {
-  if (lastDay.n !== n) lastDay = { n, text: shanghaiDay(at) };
-  return lastDay.text;
-}
 /** Touches wait this long, so that a burst of sign-ins after a quiet hour becomes one transaction. */
 const TOUCH_DELAY_MS = 1000;
 
@@ -109,14 +100,14 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
       if (!looksLikeToken(token)) return null;
       const now = clock();
       const hash = tokenDigest(token);
-      const today = dayNumber(now);
+      const today = shanghaiDayNumber(now);
       // On a hit, a route with columns of its own (`session`) gets none: its handler reads them itself,
       // by the member's id, which costs what reading them with the token would.
       if (cache?.checkDue(now)) await cache.checkElsewhere(now);
       let row: (repo.SessionRow & { session?: Record<string, unknown> }) | undefined = cache?.get(hash, now);
       if (row === undefined) {
         const generation = cache?.generation ?? 0;
-        row = await statementFor(session)(db, hash, now, dayText(today, now));
+        row = await statementFor(session)(db, hash, now, shanghaiDay(now));
         if (!row || !row.mobile) {
           // The school disabled the member (and ended the sign-in): say so rather than just "sign in".
           if (await repo.tokenOfDisabledMember(db, hash)) throw E.accountDisabled();
@@ -126,7 +117,7 @@ export function tokenResolver(db: Db, tokenTtlMs: number, options: TokenResolver
       }
       // cancelled members have no number, and are never kept in the cache
       const mobile = row.mobile ?? '';
-      const newDay = dayNumber(row.last_used_at) !== today;
+      const newDay = shanghaiDayNumber(row.last_used_at) !== today;
       if (newDay) {
         // The first use on a new day is a visit of that day: written at once, so the day's later
         // requests see it and the visit is counted once.
