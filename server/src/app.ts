@@ -13,6 +13,7 @@ import { E } from './http/errors';
 import { clientErrorHandler } from './http/client-errors';
 import { installApiHeaders } from './http/headers';
 import { redactUrl } from './http/redact';
+import { requestLoggerFactory } from './http/request-logger';
 import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
 import { installRouteTable } from './http/routes';
 import { installStatic, isAppPage, sendAppIndex } from './http/static';
@@ -108,6 +109,7 @@ export async function buildApp({ settings, database, modules = defaultModules, l
       settings.logLevel === 'silent'
         ? false
         : { level: settings.logLevel, serializers: { req: requestLine, err: errorLine }, ...(logStream ? { stream: logStream } : {}) },
+    ...(settings.logLevel === 'silent' ? {} : { childLoggerFactory: requestLoggerFactory }),
     logController: new RequestLog(['debug', 'trace'].includes(settings.logLevel), settings.logSlowMs),
     // Refusals of the HTTP parser (oversized headers, malformed requests) answer an envelope too.
     clientErrorHandler,
