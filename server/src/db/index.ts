@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyConfi
 import type { Settings } from '../settings';
 import { runCompiledOnConnection } from './compiled-query';
 import { migrations } from './migrations/index';
+import { WalSync, syncWalAside } from './wal-sync';
 import { CachedStatements } from './statement-cache';
 import type { Database } from './types';
 
@@ -64,6 +65,8 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
   const statements = new CachedStatements(conn);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: observed.log });
   runCompiledOnConnection(db, statements, observed.observe);
+  const walSync = new WalSync(statements, `${file}-wal`);
+  syncWalAside(db, walSync);
   let closed = false;
   return {
     db,
@@ -74,6 +77,7 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
       if (closed) return;
       closed = true;
       await db.destroy(); // closes the better-sqlite3 handle, which checkpoints the WAL
+      await walSync.close();
     },
   };
 }

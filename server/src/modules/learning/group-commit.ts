@@ -1,11 +1,11 @@
 import { CompiledQuery, type Kysely } from 'kysely';
 import type { Database } from '../../db/index';
+import { transactionSyncingAside, type Synced } from '../../db/wal-sync';
 
-type Db = Kysely<Database>;
-export type Work<T> = (trx: Db) => Promise<T>;
+export type Work<T, D = Database> = (trx: Kysely<D>) => Promise<T>;
 
-interface Waiting {
-  work: Work<unknown>;
+interface Waiting<D> {
+  work: Work<unknown, D>;
   resolve(value: unknown): void;
   reject(error: unknown): void;
 }
@@ -17,11 +17,13 @@ const ROLLBACK_TO = CompiledQuery.raw('rollback to work');
 const RELEASE = CompiledQuery.raw('release work');
 
 type Outcome = { ok: boolean; value: unknown };
+type Committed = { outcomes: Outcome[]; synced: Synced };
 
 /**
  * Runs works in transactions, several at once in one: works that are waiting for the database
  * together share a transaction, and each is answered only once the commit is on disk, but the disk
- * is synced (and, on PostgreSQL, the transaction begun and ended) once for all of them.
+ * is synced (and, on PostgreSQL, the transaction begun and ended) once for all of them. On SQLite the
+ * next batch runs while one batch's commit is synced to disk on a worker thread.
  *
  * Each work is still all or nothing. A batch first runs without savepoints (nearly every work
  * succeeds, and two savepoint commands per work cost as much as a statement of its own); the first
@@ -29,15 +31,15 @@ type Outcome = { ok: boolean; value: unknown };
  * again, each inside a savepoint, so a work that fails then rolls back its own writes alone. A work
  * may therefore run twice: it must touch nothing but the transaction it is given.
  */
-export function groupCommit(db: Db, maxBatch = 64) {
-  const queue: Waiting[] = [];
+export function groupCommit<D = Database>(db: Kysely<D>, maxBatch = 64) {
+  type Item = Waiting<D>;
+  const queue: Item[] = [];
   let busy = false;
 
   /** One transaction for `batch`; without savepoints it stops at the first failure (index and error). */
-  async function attempt(batch: Waiting[], savepoints: boolean): Promise<Outcome[] | { failed: number; error: unknown }> {
-    const outcomes: Outcome[] = [];
-    const trx = await db.startTransaction().execute();
-    try {
+  async function attempt(batch: Item[], savepoints: boolean): Promise<Committed | { failed: number; error: unknown }> {
+    const { value, synced } = await transactionSyncingAside(db, async (trx) => {
+      const outcomes: Outcome[] = [];
       for (const [i, item] of batch.entries()) {
         if (!savepoints) {
           try {
@@ -57,46 +59,59 @@ export function groupCommit(db: Db, maxBatch = 64) {
         }
         await trx.executeQuery(RELEASE);
       }
-      await trx.commit().execute();
       return outcomes;
-    } catch (error) {
-      if (!trx.isCommitted && !trx.isRolledBack) await trx.rollback().execute();
-      throw error;
-    }
+    });
+    return Array.isArray(value) ? { outcomes: value, synced } : value;
   }
 
-  function answer(batch: Waiting[], outcomes: Outcome[]) {
+  function answer(batch: Item[], outcomes: Outcome[]) {
     batch.forEach((item, i) => (outcomes[i].ok ? item.resolve(outcomes[i].value) : item.reject(outcomes[i].value)));
   }
 
-  async function flush() {
+  async function flush(release: () => void) {
     let batch = queue.splice(0, maxBatch);
+    let done: Committed;
     try {
       const first = await attempt(batch, false);
-      if (Array.isArray(first)) return answer(batch, first);
-      batch[first.failed].reject(first.error);
-      batch = batch.filter((_, i) => i !== first.failed);
-      if (batch.length === 0) return;
-      answer(batch, (await attempt(batch, true)) as Outcome[]);
+      if ('failed' in first) {
+        batch[first.failed].reject(first.error);
+        batch = batch.filter((_, i) => i !== first.failed);
+        if (batch.length === 0) return;
+        done = (await attempt(batch, true)) as Committed;
+      } else {
+        done = first;
+      }
     } catch (error) {
       // Nothing of the batch was kept.
       for (const item of batch) item.reject(error);
+      return;
     }
+    release();
+    try {
+      await done.synced();
+    } catch (error) {
+      // Kept, but not known to be on disk: not answered as done.
+      for (const item of batch) item.reject(error);
+      return;
+    }
+    answer(batch, done.outcomes);
   }
 
   function schedule() {
     if (busy || queue.length === 0) return;
     busy = true;
+    let released = false;
+    const release = () => {
+      if (released) return;
+      released = true;
+      busy = false;
+      schedule();
+    };
     // After the I/O of this turn, so that the requests ready by now join the same commit.
-    setImmediate(() => {
-      void flush().finally(() => {
-        busy = false;
-        schedule();
-      });
-    });
+    setImmediate(() => void flush(release).finally(release));
   }
 
-  return function run<T>(work: Work<T>): Promise<T> {
+  return function run<T>(work: Work<T, D>): Promise<T> {
     return new Promise<T>((resolve, reject) => {
       queue.push({ work, resolve: resolve as (v: unknown) => void, reject });
       schedule();
@@ -110,7 +125,7 @@ export function groupCommit(db: Db, maxBatch = 64) {
  * and as every row a heartbeat writes is the member's own, batches of different lanes never wait for
  * each other (nor deadlock). On SQLite one lane: it runs one transaction at a time anyway.
  */
-export function groupCommitLanes(db: Db, lanes: number, maxBatch?: number) {
+export function groupCommitLanes(db: Kysely<Database>, lanes: number, maxBatch?: number) {
   const runs = Array.from({ length: Math.max(1, lanes) }, () => groupCommit(db, maxBatch));
   return <T>(key: number, work: Work<T>): Promise<T> => runs[Math.abs(key) % runs.length](work);
 }
