@@ -3,6 +3,7 @@ import fs from 'node:fs';
 import fastifyMultipart from '@fastify/multipart';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { LogController, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import { groupCommitLanes } from './db/group-commit';
 import type { OpenDatabase } from './db/index';
 import { Auth, installAuth } from './http/auth';
 import { installErrorHandler, sendError } from './http/error-handler';
@@ -164,6 +165,8 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     files,
     auth,
     urls: makeUrls(settings),
+    // PostgreSQL: half the pool for heartbeat batches, the rest for everything else
+    beats: groupCommitLanes(database.db, database.dialect === 'sqlite' ? 1 : Math.floor(settings.databasePoolSize / 2)),
     accountExtensions: new AccountExtensions(),
     pages: { add: (plugin) => void pagePlugins.push(plugin) },
   };

@@ -2,6 +2,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyBaseLogger, FastifyInstance, RawServerDefault } from 'fastify';
 import type { Kysely } from 'kysely';
+import type { MemberTransaction } from '../db/group-commit';
 import type { Database, Dialect } from '../db/index';
 import type { Auth } from '../http/auth';
 import type { Urls } from '../http/urls';
@@ -23,6 +24,11 @@ export interface ModuleContext {
   /** Install a token resolver here; route guards use it. */
   auth: Auth;
   urls: Urls;
+  /**
+   * A member's heartbeat (lesson or audio) in a transaction shared with the heartbeats waiting with
+   * it, answered once its commit is on disk (group commit, one for the whole server).
+   */
+  beats: MemberTransaction;
   /** Profile figures and cancellation steps that other modules add to the account module. */
   accountExtensions: AccountExtensions;
   /** Routes outside /api/ (pages the server itself draws, such as the venue screen), added at the root. */

@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import type { MemberTransaction } from '../../db/group-commit';
 import type { Database } from '../../db/index';
 
 /** Adds credited seconds to the member's study time (days, total, streak), inside the caller's transaction. */
@@ -15,4 +16,6 @@ export interface AudioDeps {
 /** What a heartbeat hands on: the school's daily study time that earns the day's experience, as for lessons. */
 export interface HeartbeatDeps extends AudioDeps {
   dailyExpSeconds: number;
+  /** The server's group commit of heartbeats. */
+  transact: MemberTransaction;
 }

@@ -81,7 +81,8 @@ export async function albumItems(db: Db, urls: Urls, memberId: number | null, q:
 
 /**
  * One listening beat: the position is kept per member and item, progress is credited against the
- * row's wall clock, and what was credited goes to the member's study time, all in one transaction.
+ * row's wall clock, and what was credited goes to the member's study time, all in one transaction
+ * (shared with the other heartbeats waiting: the work may run again, and touches nothing but `trx`).
  */
 export async function heartbeat(db: Db, deps: HeartbeatDeps, memberId: number, q: HeartbeatQuery, now: number): Promise<AudioHeartbeatAnswer> {
   const item = await repo.findItemForBeat(db, q.audio_id);
@@ -93,7 +94,7 @@ export async function heartbeat(db: Db, deps: HeartbeatDeps, memberId: number, q
   const position = clampPosition(q.played_time, item.duration_s);
   const key = { memberId, audioId: item.id };
 
-  return db.transaction().execute(async (trx) => {
+  return deps.transact(memberId, async (trx) => {
     for (let attempt = 0; attempt < MAX_BEAT_ATTEMPTS; attempt++) {
       const row = await repo.readProgress(trx, memberId, item.id);
       if (!row) {

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { get, makeTestApp, type TestApp } from '../../../test/helpers';
+import { groupCommitLanes } from '../../db/group-commit';
 import { ALBUM } from '../../demo/school';
 import { advance, newSession } from '../account/account.testing';
 import type { CreditStudyTime } from './audio.deps';
@@ -12,6 +13,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const T = Date.parse('2026-03-02T02:00:00Z');
+const deps = (creditStudyTime: CreditStudyTime) => ({ creditStudyTime, dailyExpSeconds: 600, transact: groupCommitLanes(t.db, 1) });
 const q = (played_time: number) => ({ real_played_time: played_time, played_time, audio_id: 2, audio_group_id: ALBUM.home });
 const row = (memberId: number) =>
   t.db.selectFrom('audio_progress').select(['position_s', 'listened_s']).where('member_id', '=', memberId).where('audio_id', '=', 2).executeTakeFirst();
@@ -26,9 +28,9 @@ describe('credited listening goes to the member’s study time', () => {
       expect(seen.listened_s).toBeGreaterThan(0);
       credits.push(c);
     };
-    await heartbeat(t.db, { creditStudyTime: record, dailyExpSeconds: 600 }, m.id, q(4), T);
-    await heartbeat(t.db, { creditStudyTime: record, dailyExpSeconds: 600 }, m.id, q(7), T + 3000);
-    await heartbeat(t.db, { creditStudyTime: record, dailyExpSeconds: 600 }, m.id, q(2), T + 6000);
+    await heartbeat(t.db, deps(record), m.id, q(4), T);
+    await heartbeat(t.db, deps(record), m.id, q(7), T + 3000);
+    await heartbeat(t.db, deps(record), m.id, q(2), T + 6000);
     // the first beat only starts the row, going back credits nothing
     expect(credits).toEqual([{ memberId: m.id, seconds: 3, at: T + 3000, dailyExpSeconds: 600 }]);
   });
@@ -39,8 +41,8 @@ describe('credited listening goes to the member’s study time', () => {
     const broken: CreditStudyTime = async () => {
       throw new Error('study time unavailable');
     };
-    await heartbeat(t.db, { creditStudyTime: fine, dailyExpSeconds: 600 }, m.id, q(4), T);
-    await expect(heartbeat(t.db, { creditStudyTime: broken, dailyExpSeconds: 600 }, m.id, q(7), T + 3000)).rejects.toThrow('study time unavailable');
+    await heartbeat(t.db, deps(fine), m.id, q(4), T);
+    await expect(heartbeat(t.db, deps(broken), m.id, q(7), T + 3000)).rejects.toThrow('study time unavailable');
     expect(await row(m.id)).toEqual({ position_s: 4, listened_s: 0 });
   });
 });

@@ -11,6 +11,6 @@ export { creditOfflineListening, offlineAudioItem } from './offline';
 export function audioModule(deps: AudioDeps): AppModule {
   return async (app, ctx) => {
     ctx.accountExtensions.addCancellationStep(forgetListeningOf);
-    await audioRoutes(app, ctx, { ...deps, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds });
+    await audioRoutes(app, ctx, { ...deps, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds, transact: ctx.beats });
   };
 }

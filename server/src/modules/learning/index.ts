@@ -1,5 +1,4 @@
 import type { AppModule } from '../types';
-import { groupCommitLanes } from './group-commit';
 import { learningRoutes } from './learning.routes';
 import { forgetLearningOf } from './learning.service';
 import { forgetJournalOf } from './offline.service';
@@ -10,10 +9,7 @@ export { learningViews } from './learning.service';
 const learning: AppModule = async (app, ctx) => {
   ctx.accountExtensions.addCancellationStep(forgetLearningOf);
   ctx.accountExtensions.addCancellationStep(forgetJournalOf);
-  // PostgreSQL: half the pool for heartbeat batches, the rest for everything else
-  const lanes = ctx.dialect === 'sqlite' ? 1 : Math.floor(ctx.settings.databasePoolSize / 2);
-  const transact = groupCommitLanes(ctx.db, lanes);
-  await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds, transact });
+  await learningRoutes(app, ctx, { studiedPercent: ctx.settings.lessonStudiedPercent, dailyExpSeconds: ctx.settings.dailyStudyExpSeconds, transact: ctx.beats });
 };
 
 export default learning;

@@ -1,6 +1,6 @@
 import { CompiledQuery, type Kysely } from 'kysely';
-import type { Database } from '../../db/index';
-import { transactionSyncingAside, type Synced } from '../../db/wal-sync';
+import type { Database } from './types';
+import { transactionSyncingAside, type Synced } from './wal-sync';
 
 export type Work<T, D = Database> = (trx: Kysely<D>) => Promise<T>;
 
@@ -125,7 +125,10 @@ export function groupCommit<D = Database>(db: Kysely<D>, maxBatch = 64) {
  * and as every row a heartbeat writes is the member's own, batches of different lanes never wait for
  * each other (nor deadlock). On SQLite one lane: it runs one transaction at a time anyway.
  */
-export function groupCommitLanes(db: Kysely<Database>, lanes: number, maxBatch?: number) {
+export function groupCommitLanes(db: Kysely<Database>, lanes: number, maxBatch?: number): MemberTransaction {
   const runs = Array.from({ length: Math.max(1, lanes) }, () => groupCommit(db, maxBatch));
   return <T>(key: number, work: Work<T>): Promise<T> => runs[Math.abs(key) % runs.length](work);
 }
+
+/** A member's small write (a heartbeat) in a transaction shared with the others waiting (`groupCommitLanes`). */
+export type MemberTransaction = <T>(memberId: number, work: Work<T>) => Promise<T>;

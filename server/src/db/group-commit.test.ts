@@ -1,7 +1,7 @@
 import { sql, type Kysely } from 'kysely';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { heldDisk, settled, walDatabase, type NotesDb } from '../../db/wal-sync.testing';
-import { makeTestApp, type TestApp } from '../../../test/helpers';
+import { heldDisk, settled, walDatabase, type NotesDb } from './wal-sync.testing';
+import { makeTestApp, type TestApp } from '../../test/helpers';
 import { groupCommit, groupCommitLanes } from './group-commit';
 
 describe('group commit', () => {
