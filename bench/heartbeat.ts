@@ -16,6 +16,7 @@
 //   BENCH_CONNECTIONS (100)   connections
 //   BENCH_MEMBERS (1000)      members signed in
 //   BENCH_LOG_LEVEL (info)    the server's LOG_LEVEL (info, its default, logs every request)
+//   BENCH_BEAT (lesson)       `audio`: the listening heartbeat (`audio/heartbeat`), each member on an item
 //   BENCH_SERVER_NODE_ARGS    node options of the school's server alone (e.g. --cpu-prof --cpu-prof-dir=DIR)
 //   BENCH_DATABASE_URL        PostgreSQL: a database server and user that may create databases; the
 //                             bench makes a database of its own there and drops it afterwards
@@ -36,9 +37,12 @@ const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 100);
 const MEMBERS = Math.max(CONNECTIONS, Number(process.env.BENCH_MEMBERS) || 1000);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info';
 const PG_ADMIN = process.env.BENCH_DATABASE_URL;
-/** A member sends one heartbeat per 30 s of playback. */
-const HEARTBEAT_EVERY_S = 30;
+const AUDIO = process.env.BENCH_BEAT === 'audio';
+const ROUTE = AUDIO ? 'audio/heartbeat' : 'curriculum/heartbeat';
+/** A member sends one lesson heartbeat per 30 s of playback, one listening heartbeat per 3 s. */
+const HEARTBEAT_EVERY_S = AUDIO ? 3 : 30;
 
+/** A lesson (`course_id` its course) or an audio item (`course_id` its album). */
 interface Lesson {
   id: number;
   course_id: number;
@@ -151,7 +155,17 @@ async function freshPostgres(adminUrl: string) {
 async function signInViewers(server: RunningServer, databaseUrl: string | undefined): Promise<Viewer[]> {
   const database = await openDatabase({ dataDir: server.dataDir, databaseUrl, databaseSchema: undefined });
   try {
-    const lessons: Lesson[] = await database.db
+    const items: Lesson[] = await database.db
+      .selectFrom('audio_items as i')
+      .innerJoin('audio_albums as a', 'a.id', 'i.album_id')
+      .select(['i.id', 'i.album_id as course_id', 'i.duration_s'])
+      .where('i.is_shown', '=', 1)
+      .where('i.deleted_at', 'is', null)
+      .where('a.is_shown', '=', 1)
+      .where('a.deleted_at', 'is', null)
+      .orderBy('i.id')
+      .execute();
+    const shownLessons: Lesson[] = await database.db
       .selectFrom('lessons as l')
       .innerJoin('courses as c', 'c.id', 'l.course_id')
       .select(['l.id', 'l.course_id', 'l.duration_s'])
@@ -162,6 +176,7 @@ async function signInViewers(server: RunningServer, databaseUrl: string | undefi
       .where('c.is_publicize', '=', 1)
       .orderBy('l.id')
       .execute();
+    const lessons = AUDIO ? items : shownLessons;
     const now = Date.now();
     return await database.db.transaction().execute(async (trx) => {
       const viewers: Viewer[] = [];
@@ -195,7 +210,9 @@ function playing(viewers: Viewer[]) {
           const now = Date.now();
           if (!v.since) v.since = now;
           const position = Math.floor(v.from + (now - v.since) / 1000) % Math.max(1, v.lesson.duration_s + 1);
-          req.path = `/api/curriculum/heartbeat?real_played_time=${position}&played_time=${position}&video_id=${v.lesson.id}&curriculum_id=${v.lesson.course_id}`;
+          req.path = AUDIO
+            ? `/api/audio/heartbeat?real_played_time=${position}&played_time=${position}&audio_id=${v.lesson.id}&audio_group_id=${v.lesson.course_id}`
+            : `/api/curriculum/heartbeat?real_played_time=${position}&played_time=${position}&video_id=${v.lesson.id}&curriculum_id=${v.lesson.course_id}`;
           req.headers = { ...req.headers, token: v.token };
           return req;
         },
@@ -239,7 +256,9 @@ function startBare(): Promise<{ url: string; pid?: number; stop(): Promise<void>
 async function recorded(server: RunningServer, databaseUrl: string | undefined) {
   const database = await openDatabase({ dataDir: server.dataDir, databaseUrl, databaseSchema: undefined });
   try {
-    const rows = await database.db.selectFrom('lesson_progress').select(['watched_s', 'first_at', 'heartbeat_at']).execute();
+    const rows = AUDIO
+      ? (await database.db.selectFrom('audio_progress').select(['listened_s', 'first_at', 'heartbeat_at']).execute()).map((r) => ({ ...r, watched_s: r.listened_s }))
+      : await database.db.selectFrom('lesson_progress').select(['watched_s', 'first_at', 'heartbeat_at']).execute();
     const days = await database.db.selectFrom('daily_study').select(['seconds']).execute();
     const over = rows.filter((r) => r.watched_s > (r.heartbeat_at - r.first_at) / 1000 + 4).length;
     const wall = Math.max(0, ...rows.map((r) => (r.heartbeat_at - r.first_at) / 1000));
@@ -263,12 +282,12 @@ async function main() {
   const bare = await startBare();
   try {
     const viewers = await signInViewers(server, pgdb?.url);
-    const target = `${server.url}/api/curriculum/heartbeat`;
-    const yardstick = `${bare.url}/api/curriculum/heartbeat`;
+    const target = `${server.url}/api/${ROUTE}`;
+    const yardstick = `${bare.url}/api/${ROUTE}`;
     await load(yardstick, viewers, 3);
     await load(target, viewers, 3);
     const base = row('bare Fastify route', await load(yardstick, viewers, SECONDS, bare.pid));
-    const beat = row('curriculum/heartbeat', await load(target, viewers, SECONDS, server.pid));
+    const beat = row(ROUTE, await load(target, viewers, SECONDS, server.pid));
     const facts = await recorded(server, pgdb?.url);
 
     const engine = pgdb ? 'PostgreSQL' : 'SQLite';
@@ -280,7 +299,7 @@ async function main() {
     console.log(`throughput ratio (heartbeat / bare): ${(beat.rps / base.rps).toFixed(2)}  (goal: at least 0.5)`);
     console.log(`p99 ratio (heartbeat / bare):        ${(beat.p99 / Math.max(base.p99, 1)).toFixed(2)}  (goal: at most 2)`);
     console.log(`members served at one heartbeat per ${HEARTBEAT_EVERY_S} s: ${Math.floor(beat.rps * HEARTBEAT_EVERY_S)}`);
-    console.log(`recorded: ${facts.rows} lesson rows, ${facts.credited} s credited; rows credited past their wall clock: ${facts.over}; days past it: ${facts.overDay}`);
+    console.log(`recorded: ${facts.rows} ${AUDIO ? 'listening' : 'lesson'} rows, ${facts.credited} s credited; rows credited past their wall clock: ${facts.over}; days past it: ${facts.overDay}`);
   } finally {
     await bare.stop();
     await server.stop();
