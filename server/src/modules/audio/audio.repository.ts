@@ -1,4 +1,5 @@
 import type { Kysely } from 'kysely';
+import { compiledQuery, compiledWrite } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 
 type Db = Kysely<Database>;
@@ -71,8 +72,9 @@ export async function studyStates(db: Db, memberId: number, audioIds: number[]):
 }
 
 /** An item with what the heartbeat checks of it and its album. */
-export async function findItemForBeat(db: Db, audioId: number) {
-  return db
+// The statements of every listening beat (one per 3 s of playback) are compiled once.
+const itemForBeatQuery = compiledQuery((db: Db, v: { audioId: number }) =>
+  db
     .selectFrom('audio_items as i')
     .innerJoin('audio_albums as a', 'a.id', 'i.album_id')
     .select([
@@ -84,8 +86,11 @@ export async function findItemForBeat(db: Db, audioId: number) {
       'a.is_shown as album_is_shown',
       'a.deleted_at as album_deleted_at',
     ])
-    .where('i.id', '=', audioId)
-    .executeTakeFirst();
+    .where('i.id', '=', v.audioId),
+);
+
+export async function findItemForBeat(db: Db, audioId: number) {
+  return (await itemForBeatQuery(db, { audioId }))[0];
 }
 
 export interface ProgressRow {
@@ -122,14 +127,36 @@ export async function insertProgress(
   return inserted !== undefined;
 }
 
-export async function readProgress(trx: Db, memberId: number, audioId: number): Promise<ProgressRow | undefined> {
-  return trx
+const progressQuery = compiledQuery((db: Db, v: { memberId: number; audioId: number }) =>
+  db
     .selectFrom('audio_progress')
     .select(['position_s', 'max_position_s', 'listened_s', 'is_study', 'heartbeat_at', 'credit_at'])
-    .where('member_id', '=', memberId)
-    .where('audio_id', '=', audioId)
-    .executeTakeFirst();
+    .where('member_id', '=', v.memberId)
+    .where('audio_id', '=', v.audioId),
+);
+
+export async function readProgress(trx: Db, memberId: number, audioId: number): Promise<ProgressRow | undefined> {
+  return (await progressQuery(trx, { memberId, audioId }))[0];
 }
+
+type ProgressWrite = Omit<ProgressRow, 'heartbeat_at'> & { heartbeat_at: number };
+
+const writeProgressQuery = compiledWrite((db: Db, v: ProgressWrite & { memberId: number; audioId: number; readHeartbeatAt: number; readCreditAt: number }) =>
+  db
+    .updateTable('audio_progress')
+    .set({
+      position_s: v.position_s,
+      max_position_s: v.max_position_s,
+      listened_s: v.listened_s,
+      is_study: v.is_study,
+      heartbeat_at: v.heartbeat_at,
+      credit_at: v.credit_at,
+    })
+    .where('member_id', '=', v.memberId)
+    .where('audio_id', '=', v.audioId)
+    .where('heartbeat_at', '=', v.readHeartbeatAt)
+    .where('credit_at', '=', v.readCreditAt),
+);
 
 /**
  * Writes the beat only when the row still holds the clock it was read with: of two beats racing for
@@ -139,17 +166,21 @@ export async function writeProgressIfUnchanged(
   trx: Db,
   key: { memberId: number; audioId: number },
   seen: Pick<ProgressRow, 'heartbeat_at' | 'credit_at'>,
-  next: Omit<ProgressRow, 'heartbeat_at'> & { heartbeat_at: number },
+  next: ProgressWrite,
 ): Promise<boolean> {
-  const res = await trx
-    .updateTable('audio_progress')
-    .set(next)
-    .where('member_id', '=', key.memberId)
-    .where('audio_id', '=', key.audioId)
-    .where('heartbeat_at', '=', seen.heartbeat_at)
-    .where('credit_at', '=', seen.credit_at)
-    .executeTakeFirst();
-  return Number(res.numUpdatedRows) === 1;
+  const written = await writeProgressQuery(trx, {
+    position_s: next.position_s,
+    max_position_s: next.max_position_s,
+    listened_s: next.listened_s,
+    is_study: next.is_study,
+    heartbeat_at: next.heartbeat_at,
+    credit_at: next.credit_at,
+    memberId: key.memberId,
+    audioId: key.audioId,
+    readHeartbeatAt: seen.heartbeat_at,
+    readCreditAt: seen.credit_at,
+  });
+  return written === 1;
 }
 
 export async function bumpItemCounts(trx: Db, audioId: number, counts: { listeners: boolean; plays: boolean }) {
