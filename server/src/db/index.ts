@@ -57,7 +57,8 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
   const { default: SQLite } = await import('better-sqlite3');
   fs.mkdirSync(path.dirname(file), { recursive: true });
   const conn = new SQLite(file);
-  conn.pragma('journal_mode = WAL');
+  // a file system without shared memory keeps the rollback journal, where only FULL is safe
+  const wal = conn.pragma('journal_mode = WAL', { simple: true }) === 'wal';
   // FULL: a transaction that has been answered is on disk, even if the machine loses power.
   conn.pragma('synchronous = FULL');
   conn.pragma('foreign_keys = ON');
@@ -66,7 +67,7 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: observed.log });
   runCompiledOnConnection(db, statements, observed.observe);
   const walSync = new WalSync(statements, `${file}-wal`);
-  syncWalAside(db, walSync);
+  if (wal) syncWalAside(db, walSync);
   let closed = false;
   return {
     db,
