@@ -58,7 +58,10 @@ export class WalSync {
       try {
         return await inTransaction(await conn.startTransaction().execute(), body);
       } finally {
-        this.statements.connection.pragma('synchronous = FULL');
+        const connection = this.statements.connection;
+        // a transaction whose commit and rollback both failed would keep the setting from changing back
+        if (connection.inTransaction) connection.exec('rollback');
+        connection.pragma('synchronous = FULL');
       }
     });
     const synced = this.sync();
