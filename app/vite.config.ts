@@ -59,10 +59,20 @@ function installableApp() {
 const SHARED = /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/;
 // large, and on no first screen that needs them at once: they come with the pages (or dialogs) that do
 const NOT_SHARED = /[\\/](src[\\/](components[\\/](login-dialog|mcanvas|agreement-text)|host[\\/]files\.ts|utils[\\/]rich-text\.ts)|node_modules[\\/](dompurify|vant[\\/]es[\\/](image-preview|picker)))[\\/]?/;
+const EARLY = new RegExp(
+  [
+    String.raw`[\/]src[\/](pages|settings|early-requests)\.ts$`,
+    String.raw`[\/]src[\/]host[\/](query|service|storage|system)\.ts$`,
+    String.raw`[\/]src[\/]utils[\/](config|early-request|is-record|picture)\.ts$`,
+    String.raw`[\/]contract[\/]src[\/]pictures\.ts$`,
+    String.raw`vite[\/]preload-helper`,
+  ].join('|'),
+);
 const firstScreenChunks = {
   groups: [
-    // the page catalogue stays out of it: the early-page entry needs the catalogue before anything else
-    { name: 'catalogue', test: /([\\/]src[\\/]pages\.ts$)|(vite[\\/]preload-helper)/, priority: 1 },
+    // the page catalogue stays out of it, and so does what the early-page entry sends the first
+    // requests with: that entry needs them before anything else
+    { name: 'catalogue', test: (id: string) => EARLY.test(id), priority: 1 },
     {
       name: 'shared',
       test: (id: string) => SHARED.test(id) && !NOT_SHARED.test(id),

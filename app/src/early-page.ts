@@ -2,11 +2,26 @@
 // chunk of the page at this address (with its styles) starts to load now, in parallel with the
 // app's shared code, instead of after that code has loaded and run. The page stack asks for the
 // same module later and gets this load. A page underneath (the home tab below a deep link) still
-// loads when the stack needs it.
+// loads when the stack needs it. The first screen's data is asked for now as well (see
+// utils/early-request), and the home tab's first banner once its address is known.
 import { catalogue, findPage } from './pages';
+import { firstRequests, firstPicture } from './early-requests';
+import { earlyGet, sendEarly } from './utils/early-request';
 
 const base = import.meta.env.BASE_URL || '/';
 const path = window.location.pathname.startsWith(base) ? window.location.pathname.slice(base.length) : '';
 const entry = findPage(path) ?? findPage(catalogue.entry);
 // a failed load is the page stack's to report, when it asks again
 entry?.component().catch(() => undefined);
+
+if (entry) {
+  const query = new URLSearchParams(window.location.search);
+  for (const { path: api, params, picture } of firstRequests(entry.path, query)) {
+    const { url, header } = earlyGet(api, params);
+    const answer = sendEarly(url, header);
+    if (picture) {
+      // the browser fetches the picture now, and the page's <img> finds it in its cache
+      answer.then((res) => firstPicture(picture(res.data)), () => undefined);
+    }
+  }
+}

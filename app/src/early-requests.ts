@@ -1,0 +1,79 @@
+// The first screen's GET requests of the pages members open most, as the app's own code asks for
+// them (same paths, same parameters in the same order): the early-page entry sends them before that
+// code has arrived. One that no longer matches what a page asks for is simply not taken.
+import { APP_VERSION } from './host/system';
+import { TOKENNAME } from './utils/config';
+import { getStorageSync } from './host/storage';
+import { sizedPicture } from './utils/picture';
+import { isRecord } from './utils/is-record';
+
+export interface FirstRequest {
+  path: string;
+  params?: Record<string, string | number>;
+  /** The address of the picture the page draws first from this answer (an envelope), if any. */
+  picture?: (body: unknown) => string | undefined;
+}
+
+/** The home tab's banners are drawn 750 rpx wide, the first one at once. */
+const HOME_BANNER_RPX = 750;
+
+function firstBanner(body: unknown): string | undefined {
+  if (!isRecord(body) || (body.code !== 1 && body.code !== '1') || !isRecord(body.data)) return undefined;
+  const banners = body.data.banner;
+  const first = Array.isArray(banners) && isRecord(banners[0]) ? banners[0].image : undefined;
+  return typeof first === 'string' ? sizedPicture(first, HOME_BANNER_RPX) : undefined;
+}
+
+const PAGES: Record<string, (q: URLSearchParams, signedIn: boolean) => FirstRequest[]> = {
+  'pages/index/index': () => [
+    { path: 'index/index', picture: firstBanner },
+    { path: 'index/course_category' },
+    { path: 'version/check', params: { version: APP_VERSION } },
+  ],
+  'pages/center/index': (_q, signedIn) => [
+    ...(signedIn ? [{ path: 'user/index' }, { path: 'user/user_menu' }] : []),
+    { path: 'index/booth_img', params: { type: 3 } },
+  ],
+  'pages/packageA/pages/course_detail_nvue/index': (q) => {
+    const id = q.get('id');
+    if (!id) return [];
+    return [
+      { path: 'curriculum/detail', params: { id } },
+      { path: 'curriculum/video_lst', params: { page: 1, limit: 999999, id } },
+      { path: 'curriculum/question', params: { page: 1, limit: 5, id } },
+      { path: 'curriculum/comment', params: { page: 1, limit: 5, id } },
+      { path: 'evaluating/evaluating', params: { curriculum_id: id } },
+    ];
+  },
+  'pages/packageA/pages/search_result/index': (q) => {
+    const keyword = q.get('keyword');
+    if (!keyword) return [];
+    return [
+      { path: 'index/search_count', params: { keyword } },
+      { path: 'curriculum/curriculum_list', params: { page: 1, limit: 10, keyword } },
+    ];
+  },
+};
+
+/** What the app asks for on every start (the configuration, and a member's message count), then the page's own. */
+export function firstRequests(page: string, query: URLSearchParams): FirstRequest[] {
+  const token = getStorageSync(TOKENNAME);
+  // signed in as the app counts it: a token text is stored
+  const signedIn = typeof token === 'string' && token !== '';
+  return [
+    ...(signedIn ? [{ path: 'user_message/message_count' }] : []),
+    { path: 'index/config' },
+    ...(Object.hasOwn(PAGES, page) ? PAGES[page]!(query, signedIn) : []),
+  ];
+}
+
+/** Starts fetching the picture a page is about to draw, at the priority of the one it draws first. */
+export function firstPicture(url: string | undefined): void {
+  if (!url || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.as = 'image';
+  link.href = url;
+  link.setAttribute('fetchpriority', 'high');
+  document.head.appendChild(link);
+}
