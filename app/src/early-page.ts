@@ -3,9 +3,9 @@
 // app's shared code, instead of after that code has loaded and run. The page stack asks for the
 // same module later and gets this load. A page underneath (the home tab below a deep link) still
 // loads when the stack needs it. The first screen's data is asked for now as well (see
-// utils/early-request), and the home tab's first banner once its address is known.
+// utils/early-request), and the pictures at the top of the screen once their addresses are known.
 import { catalogue, findPage } from './pages';
-import { firstRequests, firstPicture } from './early-requests';
+import { firstPictures, firstRequests } from './early-requests';
 import { earlyGet, sendEarly } from './utils/early-request';
 
 const base = import.meta.env.BASE_URL || '/';
@@ -16,12 +16,12 @@ entry?.component().catch(() => undefined);
 
 if (entry) {
   const query = new URLSearchParams(window.location.search);
-  for (const { path: api, params, picture } of firstRequests(entry.path, query)) {
+  for (const { path: api, params, pictures } of firstRequests(entry.path, query)) {
     const { url, header } = earlyGet(api, params);
     const answer = sendEarly(url, header);
-    if (picture) {
-      // the browser fetches the picture now, and the page's <img> finds it in its cache
-      answer.then((res) => firstPicture(picture(res.data)), () => undefined);
+    if (pictures) {
+      // the browser fetches them now, and the page's <img> finds them among its preloads
+      answer.then((res) => firstPictures(pictures(res.data)), () => undefined);
     }
   }
 }

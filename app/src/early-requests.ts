@@ -10,23 +10,42 @@ import { isRecord } from './utils/is-record';
 export interface FirstRequest {
   path: string;
   params?: Record<string, string | number>;
-  /** The address of the picture the page draws first from this answer (an envelope), if any. */
-  picture?: (body: unknown) => string | undefined;
+  /** The pictures the page draws first from this answer (an envelope), the largest first. */
+  pictures?: (body: unknown) => string[];
 }
 
-/** The home tab's banners are drawn 750 rpx wide, the first one at once. */
+/** The home tab draws its banners 750 rpx wide (the first one at once) and its menu icons 80 rpx. */
 const HOME_BANNER_RPX = 750;
+const HOME_MENU_RPX = 80;
+/** The course page's poster is 750 rpx wide. */
+const COURSE_POSTER_RPX = 750;
 
-function firstBanner(body: unknown): string | undefined {
+/** The record of an envelope that says success, else undefined. */
+function dataOf(body: unknown): Record<string, unknown> | undefined {
   if (!isRecord(body) || (body.code !== 1 && body.code !== '1') || !isRecord(body.data)) return undefined;
-  const banners = body.data.banner;
-  const first = Array.isArray(banners) && isRecord(banners[0]) ? banners[0].image : undefined;
-  return typeof first === 'string' ? sizedPicture(first, HOME_BANNER_RPX) : undefined;
+  return body.data;
+}
+
+const imageOf = (v: unknown): string | undefined => (isRecord(v) && typeof v.image === 'string' ? v.image : undefined);
+const listOf = (v: unknown): unknown[] => (Array.isArray(v) ? v : []);
+
+/** The first banner, then the menu icons: what the home tab draws at the top. */
+function homePictures(body: unknown): string[] {
+  const data = dataOf(body);
+  if (!data) return [];
+  const banner = sizedPicture(imageOf(listOf(data.banner)[0]), HOME_BANNER_RPX);
+  const menu = listOf(data.menu).map((m) => sizedPicture(imageOf(m), HOME_MENU_RPX));
+  return [banner, ...menu].filter((u): u is string => !!u);
+}
+
+function coursePoster(body: unknown): string[] {
+  const poster = sizedPicture(imageOf(dataOf(body)), COURSE_POSTER_RPX);
+  return poster ? [poster] : [];
 }
 
 const PAGES: Record<string, (q: URLSearchParams, signedIn: boolean) => FirstRequest[]> = {
   'pages/index/index': () => [
-    { path: 'index/index', picture: firstBanner },
+    { path: 'index/index', pictures: homePictures },
     { path: 'index/course_category' },
     { path: 'version/check', params: { version: APP_VERSION } },
   ],
@@ -38,7 +57,7 @@ const PAGES: Record<string, (q: URLSearchParams, signedIn: boolean) => FirstRequ
     const id = q.get('id');
     if (!id) return [];
     return [
-      { path: 'curriculum/detail', params: { id } },
+      { path: 'curriculum/detail', params: { id }, pictures: coursePoster },
       { path: 'curriculum/video_lst', params: { page: 1, limit: 999999, id } },
       { path: 'curriculum/question', params: { page: 1, limit: 5, id } },
       { path: 'curriculum/comment', params: { page: 1, limit: 5, id } },
@@ -67,13 +86,15 @@ export function firstRequests(page: string, query: URLSearchParams): FirstReques
   ];
 }
 
-/** Starts fetching the picture a page is about to draw, at the priority of the one it draws first. */
-export function firstPicture(url: string | undefined): void {
-  if (!url || document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
-  const link = document.createElement('link');
-  link.rel = 'preload';
-  link.as = 'image';
-  link.href = url;
-  link.setAttribute('fetchpriority', 'high');
-  document.head.appendChild(link);
+/** Starts fetching the pictures a page is about to draw, the first one (its largest) at high priority. */
+export function firstPictures(urls: string[]): void {
+  urls.forEach((url, i) => {
+    if (document.head.querySelector(`link[rel="preload"][href="${CSS.escape(url)}"]`)) return;
+    const link = document.createElement('link');
+    link.rel = 'preload';
+    link.as = 'image';
+    link.href = url;
+    if (i === 0) link.setAttribute('fetchpriority', 'high');
+    document.head.appendChild(link);
+  });
 }

@@ -13,6 +13,9 @@ import { startShellWorker, takeOverWaitingBuild } from './host/service-worker';
 import { installShell } from './shell';
 import { onLaunch as shellLaunch, onShow as shellShow } from './shell/app-hooks';
 
+/** The longest the service worker waits for an idle moment after the page's load. */
+const IDLE_WAIT_MS = 3000;
+
 // a build that waits takes over before this one mounts and asks for anything
 if (import.meta.env.PROD) await takeOverWaitingBuild();
 
@@ -30,5 +33,13 @@ app.mount('#app');
 onLaunch(shellLaunch);
 onAppShow(() => void shellShow());
 launchApp();
-// only the built app has a worker; the development server serves sources fresh
-if (import.meta.env.PROD) void startShellWorker();
+// only the built app has a worker; the development server serves sources fresh. It precaches the
+// whole build, so it starts once the page has loaded and the browser is idle: its downloads then do
+// not compete with the first screen's on a slow network.
+if (import.meta.env.PROD) afterLoadWhenIdle(() => void startShellWorker());
+
+function afterLoadWhenIdle(run: () => void): void {
+  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : setTimeout(run, 0));
+  if (document.readyState === 'complete') idle();
+  else window.addEventListener('load', idle, { once: true });
+}

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
-import { firstPicture, firstRequests } from '@/early-requests';
+import { firstPictures, firstRequests } from '@/early-requests';
 import { useAppStore } from '@/store/modules/app';
 import HomePage from '@/pages/index/index.vue';
 import CenterPage from '@/pages/center/index.vue';
@@ -130,18 +130,32 @@ describe('the first requests are those the pages send', () => {
   });
 });
 
-describe('the first picture', () => {
-  it("of the home tab is the first banner at the width the page draws it, fetched once", () => {
+describe('the first pictures', () => {
+  const at = (path: string) => `${location.origin}${path}`;
+
+  it('of the home tab are the first banner, then the menu icons, at the widths the page draws them', () => {
     host.system.set({ windowWidth: 390, pixelRatio: 3 });
     const home = firstRequests('pages/index/index', new URLSearchParams()).find((r) => r.path === 'index/index')!;
-    const url = home.picture!({ code: 1, msg: 'ok', data: { banner: [{ image: `${location.origin}/media/images/b1.jpg` }, { image: '/x.jpg' }] } });
-    expect(url).toBe(`${location.origin}/media/images/b1.jpg?w=1280`);
-    expect(home.picture!({ code: 0, msg: '错误', data: null })).toBeUndefined();
-    expect(home.picture!({ code: 1, msg: 'ok', data: { banner: [] } })).toBeUndefined();
-    firstPicture(url);
-    firstPicture(url);
-    const links = document.head.querySelectorAll('link[rel="preload"][as="image"]');
-    expect(links).toHaveLength(1);
-    expect(links[0]!.getAttribute('href')).toBe(url);
+    const body = { code: 1, msg: 'ok', data: { banner: [{ image: at('/media/b1.jpg') }, { image: at('/media/b2.jpg') }], menu: [{ image: at('/media/m1.png') }, { name: 'no icon' }] } };
+    expect(home.pictures!(body)).toEqual([at('/media/b1.jpg?w=1280'), at('/media/m1.png?w=160')]);
+    expect(home.pictures!({ code: 0, msg: '错误', data: null })).toEqual([]);
+    expect(home.pictures!({ code: 1, msg: 'ok', data: { banner: [], menu: [] } })).toEqual([]);
+  });
+
+  it("of the course page is its poster", () => {
+    host.system.set({ windowWidth: 390, pixelRatio: 2 });
+    const detail = firstRequests('pages/packageA/pages/course_detail_nvue/index', new URLSearchParams('id=3')).find((r) => r.path === 'curriculum/detail')!;
+    expect(detail.pictures!({ code: 1, msg: 'ok', data: { image: at('/media/c3.jpg') } })).toEqual([at('/media/c3.jpg?w=960')]);
+    expect(firstRequests('pages/packageA/pages/course_detail_nvue/index', new URLSearchParams()).map((r) => r.path)).toEqual(['index/config']);
+  });
+
+  it('are fetched once each, the first at high priority', () => {
+    firstPictures(['/media/a.jpg?w=960', '/media/b.jpg?w=96']);
+    firstPictures(['/media/a.jpg?w=960']);
+    const links = [...document.head.querySelectorAll('link[rel="preload"][as="image"]')];
+    expect(links.map((l) => [l.getAttribute('href'), l.getAttribute('fetchpriority')])).toEqual([
+      ['/media/a.jpg?w=960', 'high'],
+      ['/media/b.jpg?w=96', null],
+    ]);
   });
 });
