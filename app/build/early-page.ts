@@ -1,10 +1,14 @@
 import type { Plugin } from 'vite';
 
-// index.html gets the early-page entry as an async module script with its imports preloaded: it
+// index.html gets the early entries as async module scripts with their imports preloaded: each
 // runs as soon as it has arrived, not after the app's entry (module scripts otherwise run in order,
-// and the entry waits for the app's shared chunk).
+// and the entry waits for the app's shared chunk). The data entry is small and comes first in
+// <head>, so that it has run before the shared chunk arrives and keeps the main thread busy.
 
+export const EARLY_DATA_ENTRY = 'early-data';
 export const EARLY_ENTRY = 'early-page';
+
+const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 export function earlyPage(): Plugin {
   let base = '/';
@@ -18,13 +22,35 @@ export function earlyPage(): Plugin {
       order: 'post',
       handler(html, ctx) {
         const chunks = Object.values(ctx.bundle ?? {});
-        const early = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name === EARLY_ENTRY);
-        if (!early || early.type !== 'chunk') throw new Error(`the ${EARLY_ENTRY} entry is missing from the build`);
-        return [
-          { tag: 'script', attrs: { type: 'module', async: true, crossorigin: true, src: `${base}${early.fileName}` }, injectTo: 'head' },
-          ...early.imports.filter((file) => !html.includes(`${base}${file}"`)).map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${file}` }, injectTo: 'head' as const })),
-        ];
+        const entry = (name: string) => {
+          const found = chunks.find((c) => c.type === 'chunk' && c.isEntry && c.name === name);
+          if (!found || found.type !== 'chunk') throw new Error(`the ${name} entry is missing from the build`);
+          return found;
+        };
+        return placeEarlyEntries(html, entry(EARLY_DATA_ENTRY), entry(EARLY_ENTRY), base);
       },
     },
   };
+}
+
+interface EarlyChunk {
+  fileName: string;
+  imports: string[];
+}
+
+/** index.html with the two early entries (and their imports preloaded) in their places. */
+export function placeEarlyEntries(html: string, data: EarlyChunk, page: EarlyChunk, base = '/'): string {
+  const script = (file: string) => `<script type="module" async crossorigin src="${base}${file}"></script>`;
+  const preload = (file: string) => `<link rel="modulepreload" crossorigin href="${base}${file}">`;
+  // the data entry and its imports go right before the app's entry script, the first scripts the
+  // page asks for; a preload the build put further down for one of them goes
+  const appEntry = /<script type="module" crossorigin src="[^"]+"><\/script>/.exec(html);
+  if (!appEntry) throw new Error("index.html: the app's entry script is missing");
+  let out = html;
+  for (const file of data.imports) out = out.replace(new RegExp(`[ \\t]*${escapeRe(preload(file))}\\n?`), '');
+  const first = [script(data.fileName), ...data.imports.map(preload)].join('\n    ');
+  out = out.replace(appEntry[0], `${first}\n    ${appEntry[0]}`);
+  // the page entry comes after the app's preloads, whose files it shares
+  const more = page.imports.filter((file) => !out.includes(`${base}${file}"`)).map(preload);
+  return out.replace('</head>', `  ${[script(page.fileName), ...more].join('\n    ')}\n  </head>`);
 }

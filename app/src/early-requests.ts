@@ -1,11 +1,14 @@
 // The first screen's GET requests of the pages members open most, as the app's own code asks for
-// them (same paths, same parameters in the same order): the early-page entry sends them before that
+// them (same paths, same parameters in the same order): the early-data entry sends them before that
 // code has arrived. One that no longer matches what a page asks for is simply not taken.
 import { APP_VERSION } from './host/system';
 import { TOKENNAME } from './utils/config';
 import { getStorageSync } from './host/storage';
 import { sizedPicture } from './utils/picture';
 import { isRecord } from './utils/is-record';
+
+/** The page the app opens at its bare address (the catalogue's entry, which this must not load). */
+export const ENTRY_PATH = 'pages/index/index';
 
 export interface FirstRequest {
   path: string;

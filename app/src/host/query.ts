@@ -1,5 +1,5 @@
 // Query strings and answer bodies as the HTTP client makes and reads them; apart from it, so that
-// the early-page entry can ask for the same addresses without loading the client and its file store.
+// the early-data entry can ask for the same addresses without loading the client and its file store.
 
 /** Appends `data` to `url` as a query string; undefined members are left out. */
 export function withQuery(url: string, data: unknown): string {

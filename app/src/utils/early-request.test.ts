@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
-import { firstPictures, firstRequests } from '@/early-requests';
+import { ENTRY_PATH, firstPictures, firstRequests } from '@/early-requests';
+import { ENTRY_PAGE } from '@/pages';
 import { useAppStore } from '@/store/modules/app';
 import HomePage from '@/pages/index/index.vue';
 import CenterPage from '@/pages/center/index.vue';
@@ -114,6 +115,8 @@ describe('the first requests are those the pages send', () => {
     firstRequests(page, new URLSearchParams(query))
       .filter((r) => r.path !== 'index/config' && r.path !== 'user_message/message_count')
       .map((r) => JSON.stringify(earlyGet(r.path, r.params)));
+
+  it("know the app's entry page without loading the catalogue", () => expect(ENTRY_PATH).toBe(ENTRY_PAGE));
 
   it.each([
     ['the home tab', 'pages/index/index', HomePage, {}, false],

@@ -1,4 +1,4 @@
-// First-screen GET requests that the early-page entry sends as soon as it runs, while the app's
+// First-screen GET requests that the early-data entry sends as soon as it runs, while the app's
 // shared code is still on its way. The request layer takes each one, once, in place of sending its
 // own, when it asks for the same address with the same headers (so the same token) soon after;
 // anything else goes to the network as usual. Only what the HTTP client's request resolves or

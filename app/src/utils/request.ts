@@ -93,7 +93,7 @@ export function createRequest(deps: RequestDeps): Request {
 
     const verb = method.toUpperCase() as Method;
     const { signal, timeout } = options;
-    // the early-page entry may have asked for this already, before this code had arrived
+    // the early-data entry may have asked for this already, before this code had arrived
     const early = takeEarly(verb, url, header, signal);
     return (early ?? hostRequest({ url, method: verb, header, data: inQuery ? undefined : params, signal, timeout })).then(
       (res) => sort(res?.data, options),
