@@ -11,6 +11,7 @@ import { getBrowserPageStack } from './host/page-stack';
 import { launchApp, onAppShow, onLaunch } from './host/lifecycle';
 import { startShellWorker, takeOverWaitingBuild } from './host/service-worker';
 import { installShell } from './shell';
+import { whenIdle } from './utils/idle';
 import { onLaunch as shellLaunch, onShow as shellShow } from './shell/app-hooks';
 
 /** The longest the service worker waits for an idle moment after the page's load. */
@@ -39,7 +40,7 @@ launchApp();
 if (import.meta.env.PROD) afterLoadWhenIdle(() => void startShellWorker());
 
 function afterLoadWhenIdle(run: () => void): void {
-  const idle = () => (typeof requestIdleCallback === 'function' ? requestIdleCallback(run, { timeout: IDLE_WAIT_MS }) : setTimeout(run, 0));
+  const idle = () => whenIdle(run, IDLE_WAIT_MS);
   if (document.readyState === 'complete') idle();
   else window.addEventListener('load', idle, { once: true });
 }
