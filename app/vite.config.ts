@@ -63,7 +63,7 @@ const EARLY = new RegExp(
   [
     String.raw`[\/]src[\/](settings|early-requests)\.ts$`,
     String.raw`[\/]src[\/]host[\/](query|service|storage|system)\.ts$`,
-    String.raw`[\/]src[\/]utils[\/](config|early-request|is-record|picture)\.ts$`,
+    String.raw`[\/]src[\/]utils[\/](config|early-request|idle|is-record|picture)\.ts$`,
     String.raw`[\/]contract[\/]src[\/]pictures\.ts$`,
   ].join('|'),
 );

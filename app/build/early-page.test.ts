@@ -33,6 +33,14 @@ describe('the early entries in index.html', () => {
     expect(html).toContain('<link rel="modulepreload" crossorigin href="/assets/page-x.js">');
   });
 
+  it('asks for the shared chunk before anything else, once', () => {
+    const first = placeEarlyEntries(built, { fileName: 'assets/early-data-d.js', imports: ['assets/early-e.js'] }, { fileName: 'assets/early-page-p.js', imports: [] }, '/', 'assets/shared-s.js');
+    expect(first.indexOf('href="/assets/shared-s.js"')).toBeLessThan(first.indexOf('src="/assets/early-data-d.js"'));
+    expect(first.indexOf('href="/assets/shared-s.js"')).toBeGreaterThan(first.indexOf('<title>'));
+    expect(first.match(/shared-s\.js/g)).toHaveLength(1);
+    expect(first).toContain('<link rel="modulepreload" fetchpriority="high" crossorigin href="/assets/shared-s.js">');
+  });
+
   it('refuses an index.html without the app entry script', () => {
     expect(() => placeEarlyEntries('<html><head></head></html>', { fileName: 'a.js', imports: [] }, { fileName: 'b.js', imports: [] })).toThrow(/entry script/);
   });

@@ -7,6 +7,8 @@ import type { Plugin } from 'vite';
 
 export const EARLY_DATA_ENTRY = 'early-data';
 export const EARLY_ENTRY = 'early-page';
+/** The app's shared chunk, the largest file of every first screen. */
+export const SHARED_CHUNK = 'shared';
 
 const escapeRe = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
@@ -27,7 +29,8 @@ export function earlyPage(): Plugin {
           if (!found || found.type !== 'chunk') throw new Error(`the ${name} entry is missing from the build`);
           return found;
         };
-        return placeEarlyEntries(html, entry(EARLY_DATA_ENTRY), entry(EARLY_ENTRY), base);
+        const shared = chunks.find((c) => c.type === 'chunk' && !c.isEntry && c.name === SHARED_CHUNK);
+        return placeEarlyEntries(html, entry(EARLY_DATA_ENTRY), entry(EARLY_ENTRY), base, shared?.fileName);
       },
     },
   };
@@ -39,7 +42,7 @@ interface EarlyChunk {
 }
 
 /** index.html with the two early entries (and their imports preloaded) in their places. */
-export function placeEarlyEntries(html: string, data: EarlyChunk, page: EarlyChunk, base = '/'): string {
+export function placeEarlyEntries(html: string, data: EarlyChunk, page: EarlyChunk, base = '/', shared?: string): string {
   const script = (file: string) => `<script type="module" async crossorigin src="${base}${file}"></script>`;
   const preload = (file: string) => `<link rel="modulepreload" crossorigin href="${base}${file}">`;
   // the data entry and its imports go right before the app's entry script, the first scripts the
@@ -48,7 +51,12 @@ export function placeEarlyEntries(html: string, data: EarlyChunk, page: EarlyChu
   if (!appEntry) throw new Error("index.html: the app's entry script is missing");
   let out = html;
   for (const file of data.imports) out = out.replace(new RegExp(`[ \\t]*${escapeRe(preload(file))}\\n?`), '');
-  const first = [script(data.fileName), ...data.imports.map(preload)].join('\n    ');
+  // the shared chunk is asked for first of all, at high priority: it is the longest download of the
+  // first screen and nothing draws before it has run; on a phone's few connections the small files
+  // asked for after it wait behind it far less than it would behind them
+  if (shared) out = out.replace(new RegExp(`[ \\t]*${escapeRe(preload(shared))}\\n?`), '');
+  const sharedFirst = shared ? [preload(shared).replace('<link rel="modulepreload"', '<link rel="modulepreload" fetchpriority="high"')] : [];
+  const first = [...sharedFirst, script(data.fileName), ...data.imports.map(preload)].join('\n    ');
   out = out.replace(appEntry[0], `${first}\n    ${appEntry[0]}`);
   // the page entry comes after the app's preloads, whose files it shares
   const more = page.imports.filter((file) => !out.includes(`${base}${file}"`)).map(preload);

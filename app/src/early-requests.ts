@@ -15,6 +15,8 @@ export interface FirstRequest {
   params?: Record<string, string | number>;
   /** The pictures the page draws first from this answer (an envelope), the largest first. */
   pictures?: (body: unknown) => string[];
+  /** The requests the page makes next with this answer (an envelope). */
+  next?: (body: unknown) => FirstRequest[];
 }
 
 /** The home tab draws its banners 750 rpx wide (the first one at once) and its menu icons 80 rpx. */
@@ -41,6 +43,14 @@ function homePictures(body: unknown): string[] {
   return [banner, ...menu].filter((u): u is string => !!u);
 }
 
+/** The courses of the category the home tab opens with: the first one (see chooseCategory). */
+function firstCategoryCourses(body: unknown): FirstRequest[] {
+  if (!isRecord(body) || (body.code !== 1 && body.code !== '1')) return [];
+  const first = listOf(body.data).find(isRecord);
+  const id = first ? Number(first.id) : 0;
+  return id ? [{ path: `index/curriculum_list/id/${encodeURIComponent(String(id))}` }] : [];
+}
+
 function coursePoster(body: unknown): string[] {
   const poster = sizedPicture(imageOf(dataOf(body)), COURSE_POSTER_RPX);
   return poster ? [poster] : [];
@@ -49,7 +59,7 @@ function coursePoster(body: unknown): string[] {
 const PAGES: Record<string, (q: URLSearchParams, signedIn: boolean) => FirstRequest[]> = {
   'pages/index/index': () => [
     { path: 'index/index', pictures: homePictures },
-    { path: 'index/course_category' },
+    { path: 'index/course_category', next: firstCategoryCourses },
     { path: 'version/check', params: { version: APP_VERSION } },
   ],
   'pages/center/index': (_q, signedIn) => [

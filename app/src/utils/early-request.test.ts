@@ -133,6 +133,22 @@ describe('the first requests are those the pages send', () => {
   });
 });
 
+describe('the requests that follow', () => {
+  it("of the home tab are the courses of the category it opens with, as the page asks for them", async () => {
+    const categories = { code: 1, msg: 'ok', data: [null, { id: '5', name: '领导力' }, { id: 6, name: '营销' }] };
+    const category = firstRequests('pages/index/index', new URLSearchParams()).find((r) => r.path === 'index/course_category')!;
+    const next = category.next!(categories);
+    expect(next.map((r) => r.path)).toEqual(['index/curriculum_list/id/5']);
+    expect(category.next!({ code: 1, msg: 'ok', data: [] })).toEqual([]);
+    expect(category.next!({ code: 0, msg: '错误', data: null })).toEqual([]);
+
+    host.http.responder = (req) => ({ data: req.url.endsWith('index/course_category') ? categories : { code: 1, msg: 'ok', data: [] } });
+    mountPage(HomePage);
+    await flushPromises();
+    expect(host.http.requests.map((r) => r.fullUrl)).toContain(earlyGet(next[0]!.path).url);
+  });
+});
+
 describe('the first pictures', () => {
   const at = (path: string) => `${location.origin}${path}`;
 
