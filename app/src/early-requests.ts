@@ -51,6 +51,13 @@ function firstCategoryCourses(body: unknown): FirstRequest[] {
   return id ? [{ path: `index/curriculum_list/id/${encodeURIComponent(String(id))}` }] : [];
 }
 
+/** The centre's first banner, drawn as the school gave it. */
+function centreBanner(body: unknown): string[] {
+  if (!isRecord(body) || (body.code !== 1 && body.code !== '1')) return [];
+  const image = imageOf(listOf(body.data)[0]);
+  return image ? [image] : [];
+}
+
 function coursePoster(body: unknown): string[] {
   const poster = sizedPicture(imageOf(dataOf(body)), COURSE_POSTER_RPX);
   return poster ? [poster] : [];
@@ -64,26 +71,28 @@ const PAGES: Record<string, (q: URLSearchParams, signedIn: boolean) => FirstRequ
   ],
   'pages/center/index': (_q, signedIn) => [
     ...(signedIn ? [{ path: 'user/index' }, { path: 'user/user_menu' }] : []),
-    { path: 'index/booth_img', params: { type: 3 } },
+    { path: 'index/booth_img', params: { type: 3 }, pictures: centreBanner },
   ],
   'pages/packageA/pages/course_detail_nvue/index': (q) => {
     const id = q.get('id');
     if (!id) return [];
-    return [
+    const requests: FirstRequest[] = [
       { path: 'curriculum/detail', params: { id }, pictures: coursePoster },
       { path: 'curriculum/video_lst', params: { page: 1, limit: 999999, id } },
       { path: 'curriculum/question', params: { page: 1, limit: 5, id } },
       { path: 'curriculum/comment', params: { page: 1, limit: 5, id } },
       { path: 'evaluating/evaluating', params: { curriculum_id: id } },
     ];
+    return requests;
   },
   'pages/packageA/pages/search_result/index': (q) => {
     const keyword = q.get('keyword');
     if (!keyword) return [];
-    return [
+    const requests: FirstRequest[] = [
       { path: 'index/search_count', params: { keyword } },
       { path: 'curriculum/curriculum_list', params: { page: 1, limit: 10, keyword } },
     ];
+    return requests;
   },
 };
 

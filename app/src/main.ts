@@ -11,7 +11,7 @@ import { getBrowserPageStack } from './host/page-stack';
 import { launchApp, onAppShow, onLaunch } from './host/lifecycle';
 import { startShellWorker, takeOverWaitingBuild } from './host/service-worker';
 import { installShell } from './shell';
-import { whenIdle } from './utils/idle';
+import { whenLoadedAndIdle } from './utils/idle';
 import { onLaunch as shellLaunch, onShow as shellShow } from './shell/app-hooks';
 
 /** The longest the service worker waits for an idle moment after the page's load. */
@@ -37,10 +37,4 @@ launchApp();
 // only the built app has a worker; the development server serves sources fresh. It precaches the
 // whole build, so it starts once the page has loaded and the browser is idle: its downloads then do
 // not compete with the first screen's on a slow network.
-if (import.meta.env.PROD) afterLoadWhenIdle(() => void startShellWorker());
-
-function afterLoadWhenIdle(run: () => void): void {
-  const idle = () => whenIdle(run, IDLE_WAIT_MS);
-  if (document.readyState === 'complete') idle();
-  else window.addEventListener('load', idle, { once: true });
-}
+if (import.meta.env.PROD) whenLoadedAndIdle(() => void startShellWorker(), IDLE_WAIT_MS);

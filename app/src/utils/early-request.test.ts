@@ -161,6 +161,13 @@ describe('the first pictures', () => {
     expect(home.pictures!({ code: 1, msg: 'ok', data: { banner: [], menu: [] } })).toEqual([]);
   });
 
+  it("of the centre is its first banner, as the school gave it", () => {
+    const booth = firstRequests('pages/center/index', new URLSearchParams()).find((r) => r.path === 'index/booth_img')!;
+    expect(booth.pictures!({ code: 1, msg: 'ok', data: [{ image: '/static/banner/c1.svg' }, { image: '/static/banner/c2.svg' }] })).toEqual(['/static/banner/c1.svg']);
+    expect(booth.pictures!({ code: 1, msg: 'ok', data: [] })).toEqual([]);
+    expect(booth.pictures!({ code: 0, msg: '错误', data: null })).toEqual([]);
+  });
+
   it("of the course page is its poster", () => {
     host.system.set({ windowWidth: 390, pixelRatio: 2 });
     const detail = firstRequests('pages/packageA/pages/course_detail_nvue/index', new URLSearchParams('id=3')).find((r) => r.path === 'curriculum/detail')!;
