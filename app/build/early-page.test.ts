@@ -23,7 +23,9 @@ describe('the early entries in index.html', () => {
     expect(at('src="/assets/early-data-d.js"')).toBeLessThan(at('href="/assets/early-e.js"'));
     expect(at('href="/assets/early-e.js"')).toBeLessThan(at('src="/assets/index-a.js"'));
     expect(html.match(/early-e\.js/g)).toHaveLength(1);
-    expect(html).toMatch(/<script type="module" async crossorigin src="\/assets\/early-data-d\.js"><\/script>/);
+    // in order, so that it runs before the app's entry; the page entry runs whenever it is there
+    expect(html).toMatch(/<script type="module" crossorigin src="\/assets\/early-data-d\.js"><\/script>/);
+    expect(html).toMatch(/<script type="module" async crossorigin src="\/assets\/early-page-p\.js"><\/script>/);
   });
 
   it('puts the page entry after the app preloads, adding only the imports not named yet', () => {

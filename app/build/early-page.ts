@@ -1,9 +1,10 @@
 import type { Plugin } from 'vite';
 
-// index.html gets the early entries as async module scripts with their imports preloaded: each
-// runs as soon as it has arrived, not after the app's entry (module scripts otherwise run in order,
-// and the entry waits for the app's shared chunk). The data entry is small and comes first in
-// <head>, so that it has run before the shared chunk arrives and keeps the main thread busy.
+// index.html gets the early entries as module scripts with their imports preloaded. The page entry
+// is async: it runs as soon as it has arrived, not after the app's entry (module scripts otherwise
+// run in order, and the entry waits for the app's shared chunk). The data entry is small and comes
+// first in <head>, in order: it then runs before the app's entry, whose imports include all of its
+// own, and not after the app has mounted (an async one did, with a slow CPU).
 
 export const EARLY_DATA_ENTRY = 'early-data';
 export const EARLY_ENTRY = 'early-page';
@@ -43,7 +44,7 @@ interface EarlyChunk {
 
 /** index.html with the two early entries (and their imports preloaded) in their places. */
 export function placeEarlyEntries(html: string, data: EarlyChunk, page: EarlyChunk, base = '/', shared?: string): string {
-  const script = (file: string) => `<script type="module" async crossorigin src="${base}${file}"></script>`;
+  const script = (file: string, async = true) => `<script type="module"${async ? ' async' : ''} crossorigin src="${base}${file}"></script>`;
   const preload = (file: string) => `<link rel="modulepreload" crossorigin href="${base}${file}">`;
   // the data entry and its imports go right before the app's entry script, the first scripts the
   // page asks for; a preload the build put further down for one of them goes
@@ -56,7 +57,7 @@ export function placeEarlyEntries(html: string, data: EarlyChunk, page: EarlyChu
   // asked for after it wait behind it far less than it would behind them
   if (shared) out = out.replace(new RegExp(`[ \\t]*${escapeRe(preload(shared))}\\n?`), '');
   const sharedFirst = shared ? [preload(shared).replace('<link rel="modulepreload"', '<link rel="modulepreload" fetchpriority="high"')] : [];
-  const first = [...sharedFirst, script(data.fileName), ...data.imports.map(preload)].join('\n    ');
+  const first = [...sharedFirst, script(data.fileName, false), ...data.imports.map(preload)].join('\n    ');
   out = out.replace(appEntry[0], `${first}\n    ${appEntry[0]}`);
   // the page entry comes after the app's preloads, whose files it shares
   const more = page.imports.filter((file) => !out.includes(`${base}${file}"`)).map(preload);
