@@ -3,7 +3,7 @@ import { defineConfig } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import { compression } from 'vite-plugin-compression2';
 import { VitePWA } from 'vite-plugin-pwa';
-import { EARLY_ENTRY, earlyPage } from './build/early-page.ts';
+import { EARLY_DATA_ENTRY, EARLY_ENTRY, earlyPage } from './build/early-page.ts';
 import { iconFont } from './build/icon-font.ts';
 import { paintFirst } from './build/paint-first.ts';
 import { vantStyles } from './build/vant-styles.ts';
@@ -59,10 +59,20 @@ function installableApp() {
 const SHARED = /[\\/](node_modules[\\/](vant|@vant)|src[\\/](components|composables|host|shell|utils|api|store|libs|audio|assessment))[\\/]/;
 // large, and on no first screen that needs them at once: they come with the pages (or dialogs) that do
 const NOT_SHARED = /[\\/](src[\\/](components[\\/](login-dialog|mcanvas|agreement-text)|host[\\/]files\.ts|utils[\\/]rich-text\.ts)|node_modules[\\/](dompurify|vant[\\/]es[\\/](image-preview|picker)))[\\/]?/;
+const EARLY = new RegExp(
+  [
+    String.raw`[\/]src[\/](settings|early-requests)\.ts$`,
+    String.raw`[\/]src[\/]host[\/](query|service|storage|system)\.ts$`,
+    String.raw`[\/]src[\/]utils[\/](config|early-request|idle|is-record|picture)\.ts$`,
+    String.raw`[\/]contract[\/]src[\/]pictures\.ts$`,
+  ].join('|'),
+);
 const firstScreenChunks = {
   groups: [
     // the page catalogue stays out of it: the early-page entry needs the catalogue before anything else
     { name: 'catalogue', test: /([\\/]src[\\/]pages\.ts$)|(vite[\\/]preload-helper)/, priority: 1 },
+    // and so does what the early-data entry sends the first requests with, in a chunk of their own
+    { name: 'early', test: (id: string) => EARLY.test(id), priority: 1 },
     {
       name: 'shared',
       test: (id: string) => SHARED.test(id) && !NOT_SHARED.test(id),
@@ -90,7 +100,11 @@ export default defineConfig({
     // the icon font is a file of its own, never base64 inside the render-blocking stylesheet
     assetsInlineLimit: (file) => (file.endsWith('.woff2') ? false : undefined),
     rolldownOptions: {
-      input: { index: fileURLToPath(new URL('./index.html', import.meta.url)), [EARLY_ENTRY]: fileURLToPath(new URL('./src/early-page.ts', import.meta.url)) },
+      input: {
+        index: fileURLToPath(new URL('./index.html', import.meta.url)),
+        [EARLY_ENTRY]: fileURLToPath(new URL('./src/early-page.ts', import.meta.url)),
+        [EARLY_DATA_ENTRY]: fileURLToPath(new URL('./src/early-data.ts', import.meta.url)),
+      },
       output: { codeSplitting: firstScreenChunks },
     },
   },

@@ -33,10 +33,10 @@ describe('index.html paints the mark first', () => {
     expect(head.indexOf('index-d.css')).toBeLessThan(head.indexOf('rel="manifest"'));
   });
 
-  it('moves the font preload behind the mark', () => {
-    expect(head).not.toContain('as="font"');
-    expect(afterMark.indexOf('vant-icon-e.woff2')).toBeGreaterThanOrEqual(0);
-    expect(afterMark.indexOf('vant-icon-e.woff2')).toBeLessThan(afterMark.indexOf('</body>'));
+  it('leaves the font preload to the first script: its address in a meta of <head>, no preload anywhere', () => {
+    expect(html).not.toContain('as="font"');
+    expect(head).toContain('<meta name="qm-font-preload" content="/assets/vant-icon-e.woff2">');
+    expect(afterMark).not.toContain('vant-icon-e.woff2');
   });
 
   it('leaves the scripts, their preloads, icons and the manifest in <head>', () => {

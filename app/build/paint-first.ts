@@ -8,10 +8,13 @@ import type { Plugin } from 'vite';
 //     turns it on (`applyAppStyles` in src/styles) before it mounts. It stays in its place in
 //     <head>, so the cascade keeps the build's order, before the styles of page chunks, which Vite
 //     appends to <head> (and which it finds there, adding no second copy);
-//   - the icon font's preload (Chromium holds the first paint for a preloaded font a while): it
-//     moves behind the mark, where the preload scanner still finds it at once.
+//   - the icon font's preload (Chromium holds the first paint for a preloaded font a while). It
+//     leaves the HTML too: a preload there takes one of the phone's few connections while the
+//     scripts still wait for one. Its address goes into <meta name="qm-font-preload">, and the
+//     early-data entry, the first script to run, preloads it from there.
 
 export const APP_STYLE_ATTR = 'data-qm-style';
+export const FONT_PRELOAD_META = 'qm-font-preload';
 
 const STYLESHEET = /<link\b([^>]*)\brel="stylesheet"([^>]*)>/g;
 const FONT_PRELOAD = /[ \t]*<link\b(?=[^>]*\brel="preload")(?=[^>]*\bas="font")[^>]*>\n?/g;
@@ -28,10 +31,9 @@ export function paintMarkFirst(html: string): string {
     const attrs = `${before}${after}`.replace(/\s+/g, ' ').trim();
     return `<link rel="preload" as="style" ${attrs}>\n    <link rel="stylesheet" ${attrs} media="print" ${APP_STYLE_ATTR}>`;
   });
-  const rest = head + html.slice(end);
-  if (fonts.length === 0) return rest;
-  if (!MARK.test(rest)) throw new Error('index.html: the boot screen <div id="app"><div …>…</div></div> is missing');
-  return rest.replace(MARK, (mark) => `${mark}\n    ${fonts.map((l) => l.trim()).join('\n    ')}`);
+  if (fonts.length > 0 && !MARK.test(html)) throw new Error('index.html: the boot screen <div id="app"><div …>…</div></div> is missing');
+  const metas = fonts.map((l) => /\bhref="([^"]+)"/.exec(l)?.[1]).filter((href): href is string => !!href).map((href) => `<meta name="${FONT_PRELOAD_META}" content="${href}">`);
+  return (metas.length ? `${head}  ${metas.join('\n    ')}\n  ` : head) + html.slice(end);
 }
 
 export function paintFirst(): Plugin {

@@ -11,7 +11,11 @@ import { getBrowserPageStack } from './host/page-stack';
 import { launchApp, onAppShow, onLaunch } from './host/lifecycle';
 import { startShellWorker, takeOverWaitingBuild } from './host/service-worker';
 import { installShell } from './shell';
+import { whenLoadedAndIdle } from './utils/idle';
 import { onLaunch as shellLaunch, onShow as shellShow } from './shell/app-hooks';
+
+/** The longest the service worker waits for an idle moment after the page's load. */
+const IDLE_WAIT_MS = 3000;
 
 // a build that waits takes over before this one mounts and asks for anything
 if (import.meta.env.PROD) await takeOverWaitingBuild();
@@ -30,5 +34,7 @@ app.mount('#app');
 onLaunch(shellLaunch);
 onAppShow(() => void shellShow());
 launchApp();
-// only the built app has a worker; the development server serves sources fresh
-if (import.meta.env.PROD) void startShellWorker();
+// only the built app has a worker; the development server serves sources fresh. It precaches the
+// whole build, so it starts once the page has loaded and the browser is idle: its downloads then do
+// not compete with the first screen's on a slow network.
+if (import.meta.env.PROD) whenLoadedAndIdle(() => void startShellWorker(), IDLE_WAIT_MS);

@@ -4,6 +4,9 @@
 
 import { defineService } from './service';
 import { createFileWriter, readFile, resumeFileWriter, type FileWriter } from './files';
+import { parseBody, withQuery } from './query';
+
+export { parseBody, withQuery } from './query';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
 export type Headers = Record<string, string>;
@@ -69,21 +72,6 @@ export interface HttpService {
 
 export const DEFAULT_TIMEOUT = 60000;
 
-/** Appends `data` to `url` as a query string; undefined members are left out. */
-export function withQuery(url: string, data: unknown): string {
-  if (data === undefined || data === null || typeof data !== 'object') return url;
-  const parts: string[] = [];
-  for (const [k, v] of Object.entries(data as Record<string, unknown>)) {
-    if (v === undefined) continue;
-    const text = v === null ? '' : typeof v === 'object' ? JSON.stringify(v) : String(v);
-    parts.push(`${encodeURIComponent(k)}=${encodeURIComponent(text)}`);
-  }
-  if (!parts.length) return url;
-  const [base, hash] = url.split('#', 2);
-  const sep = base.includes('?') ? (/[?&]$/.test(base) ? '' : '&') : '?';
-  return base + sep + parts.join('&') + (hash !== undefined ? `#${hash}` : '');
-}
-
 function headerValue(header: Headers, name: string): string | undefined {
   const key = Object.keys(header).find((k) => k.toLowerCase() === name);
   return key === undefined ? undefined : header[key];
@@ -100,16 +88,6 @@ export function encodeBody(data: unknown, header: Headers): { body: BodyInit | u
     return { body: withQuery('', data).replace(/^\?/, ''), header };
   }
   return { body: JSON.stringify(data), header: type ? header : { ...header, 'content-type': 'application/json' } };
-}
-
-/** JSON when the text parses, the text otherwise. */
-export function parseBody(text: string): unknown {
-  if (text === '') return '';
-  try {
-    return JSON.parse(text);
-  } catch {
-    return text;
-  }
 }
 
 function readHeaders(h: globalThis.Headers): Headers {

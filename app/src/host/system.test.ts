@@ -20,9 +20,13 @@ describe('system', () => {
   it('the column is at most 480 px wide however wide the window', () => {
     systemService.use(createBrowserSystem());
     window.innerWidth = 1280;
+    window.dispatchEvent(new Event('resize'));
     expect(getSystemInfoSync().windowWidth).toBe(COLUMN_MAX);
     expect(getSystemInfoSync()).toMatchObject({ appVersion: '1.1.3', appVersionCode: 1113, screenWidth: 1280 });
     window.innerWidth = 390;
+    // the size is read again after the window's resize, not at every call
+    expect(getSystemInfoSync().windowWidth).toBe(COLUMN_MAX);
+    window.dispatchEvent(new Event('resize'));
     expect(getSystemInfoSync().windowWidth).toBe(390);
     expect(upx2px(750)).toBe(390);
   });

@@ -66,13 +66,27 @@ function safeAreaInsets() {
   probe.remove();
   return insets;
 }
-if (typeof window !== 'undefined') window.addEventListener('resize', () => (insets = undefined));
+/**
+ * The window's size and pixel ratio as of the last resize (a zoom or a turn of the phone fires one
+ * too). Reading them from the window forces a layout whenever the page has changed since, and pages
+ * ask for them for every picture they draw, in the middle of rendering.
+ */
+let viewport: { width: number; height: number; ratio: number } | undefined;
+function windowViewport() {
+  viewport ??= { width: window.innerWidth, height: window.innerHeight, ratio: window.devicePixelRatio || 1 };
+  return viewport;
+}
+if (typeof window !== 'undefined') {
+  window.addEventListener('resize', () => {
+    insets = undefined;
+    viewport = undefined;
+  });
+}
 
 export function createBrowserSystem(): SystemService {
   return {
     info() {
-      const screenWidth = window.innerWidth;
-      const screenHeight = window.innerHeight;
+      const { width: screenWidth, height: screenHeight, ratio } = windowViewport();
       const width = Math.min(screenWidth, COLUMN_MAX);
       const inset = safeAreaInsets();
       return {
@@ -82,7 +96,7 @@ export function createBrowserSystem(): SystemService {
         screenWidth,
         screenHeight,
         statusBarHeight: inset.top,
-        pixelRatio: window.devicePixelRatio || 1,
+        pixelRatio: ratio,
         appVersion: APP_VERSION,
         appVersionCode: APP_VERSION_CODE,
         safeArea: {

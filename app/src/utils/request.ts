@@ -4,6 +4,7 @@ import { reLaunch } from '@/host/navigation';
 import { hideLoading } from '@/host/ui';
 import { useAppStore } from '@/store/modules/app';
 import { HEADER, HTTP_REQUEST_URL } from './config';
+import { takeEarly } from './early-request';
 import { isRecord } from './is-record';
 import { RequestError } from './request-error';
 import { showToast } from './toast';
@@ -92,7 +93,9 @@ export function createRequest(deps: RequestDeps): Request {
 
     const verb = method.toUpperCase() as Method;
     const { signal, timeout } = options;
-    return hostRequest({ url, method: verb, header, data: inQuery ? undefined : params, signal, timeout }).then(
+    // the early-data entry may have asked for this already, before this code had arrived
+    const early = takeEarly(verb, url, header, signal);
+    return (early ?? hostRequest({ url, method: verb, header, data: inQuery ? undefined : params, signal, timeout })).then(
       (res) => sort(res?.data, options),
       (err: unknown) => {
         const transport = isRecord(err) && typeof err.errMsg === 'string' ? { errMsg: err.errMsg } : { errMsg: String(err) };

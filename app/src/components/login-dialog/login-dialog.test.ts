@@ -1,21 +1,24 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref } from 'vue';
 import { flushPromises } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { installFakeHost, mountPage, resetFakeHost, type FakeHost } from '@/host/testing';
 import { LoginDialog, type LoginDialogHandle } from '.';
+import LazyLoginDialog from './LazyLoginDialog.vue';
 
 let host: FakeHost;
 let logins = 0;
 
 // A page holding the dialog, as the personal centre does.
-const Holder = defineComponent({
-  setup(_, { expose }) {
-    const dialog = ref<LoginDialogHandle>();
-    expose({ open: () => dialog.value?.open() });
-    return () => h(LoginDialog, { ref: dialog, onLogin: () => (logins += 1) });
-  },
-});
+const holder = (dialogComponent: typeof LoginDialog | typeof LazyLoginDialog) =>
+  defineComponent({
+    setup(_, { expose }) {
+      const dialog = ref<LoginDialogHandle>();
+      expose({ open: () => dialog.value?.open(), close: () => dialog.value?.close() });
+      return () => h(dialogComponent, { ref: dialog, onLogin: () => (logins += 1) });
+    },
+  });
+const Holder = holder(LoginDialog);
 
 function byText(root: Element, text: string): HTMLElement {
   const all = [...root.querySelectorAll<HTMLElement>('span, a, button, h2')];
@@ -34,10 +37,12 @@ afterEach(() => {
   resetFakeHost();
 });
 
-async function openDialog() {
-  const page = mountPage(Holder);
+async function openDialog(component = Holder) {
+  const page = mountPage(component);
   (page.wrapper.vm as unknown as LoginDialogHandle).open();
   await flushPromises();
+  // the lazy one draws the dialog once its chunk is here: give a busy machine time
+  await vi.waitFor(() => expect(document.body.querySelector('.login-dialog')).not.toBeNull(), { timeout: 5000 });
   return page;
 }
 
@@ -100,9 +105,12 @@ describe('LoginDialog', () => {
     expect(document.body.querySelector('.van-checkbox__icon--checked')).toBeNull();
   });
 
-  it('signs in from the filled form and tells the page', async () => {
+  it.each([
+    ['drawn with the page', Holder],
+    ['drawn at its first open', holder(LazyLoginDialog)],
+  ])('signs in from the filled form and tells the page (%s)', async (_, component) => {
     host.http.on('user/login', { data: { code: 1, msg: '登录成功', data: { userinfo: { token: 'tok' } } } });
-    await openDialog();
+    await openDialog(component);
     const inputs = document.body.querySelectorAll<HTMLInputElement>('.login-dialog input:not([type=checkbox])');
     for (const [input, value] of [[inputs[0], '13800000000'], [inputs[1], 'secret']] as const) {
       input.value = value;
@@ -113,5 +121,22 @@ describe('LoginDialog', () => {
     await flushPromises();
     expect(host.http.calls('user/login')[0].data).toMatchObject({ account: '13800000000', password: 'secret', checked: true });
     expect(logins).toBe(1);
+  });
+});
+
+describe('LazyLoginDialog', () => {
+  it('draws nothing before the first open, and a close before its chunk came cancels that open', async () => {
+    const page = mountPage(holder(LazyLoginDialog));
+    await flushPromises();
+    expect(document.body.querySelector('.login-dialog')).toBeNull();
+    const handle = page.wrapper.vm as unknown as LoginDialogHandle;
+    handle.open();
+    handle.close();
+    // the chunk has come and the dialog is drawn, closed
+    await import('./LoginDialog.vue');
+    for (let i = 0; i < 5; i++) await flushPromises();
+    expect(document.body.querySelector('.login-dialog')).toBeNull();
+    handle.open();
+    await vi.waitFor(() => expect(document.body.querySelector('.login-dialog')).not.toBeNull(), { timeout: 5000 });
   });
 });

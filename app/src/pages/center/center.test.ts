@@ -178,6 +178,25 @@ describe('personal centre, signed in', () => {
     expect(text(page)).toContain('李雷');
   });
 
+  it('loads the first banner first and at high priority, the others once it has loaded or failed and the browser is idle', async () => {
+    for (const end of ['load', 'error'] as const) {
+      serve();
+      host.http.on('index/booth_img', ok([1, 2].map((id) => ({ image: `/static/banner/${id}.svg`, url: '' }))));
+      const page = await mountCenter();
+      const imgs = () => page.wrapper.findAll('.center-banners__image');
+      expect(imgs().map((i) => [i.attributes('src'), i.attributes('fetchpriority')])).toEqual([
+        ['/static/banner/1.svg', 'high'],
+        [undefined, 'low'],
+      ]);
+      await imgs()[0]!.trigger(end);
+      expect(imgs()[1]!.attributes('src')).toBeUndefined();
+      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
+      expect(imgs().map((i) => i.attributes('src'))).toEqual(['/static/banner/1.svg', '/static/banner/2.svg']);
+      page.unload();
+    }
+  });
+
   it('opens a banner as a tab when it cannot be pushed', async () => {
     serve();
     const page = await mountCenter();

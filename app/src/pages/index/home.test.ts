@@ -54,7 +54,7 @@ async function openHome(query: Record<string, string> = {}): Promise<MountedPage
 const courseNames = (p: MountedPage) => p.wrapper.findAll('.home__courses .course-card__name').map((n) => n.text());
 
 describe('home tab, banners', () => {
-  it('loads the first banner first and at high priority, the others (hidden) at low once it has loaded or failed', async () => {
+  it('loads the first banner first and at high priority, the others (hidden) at low once it has loaded or failed and the browser is idle', async () => {
     for (const end of ['load', 'error'] as const) {
       const three = [1, 2, 3].map((id) => ({ id, title: `第${id}张`, image: `/b${id}.png`, url: '' }));
       host.http.on('index/index', ok({ ...INDEX, banner: three }));
@@ -64,6 +64,10 @@ describe('home tab, banners', () => {
       expect(imgs().map((i) => i.attributes('fetchpriority'))).toEqual(['high', 'low', 'low']);
       expect(imgs().map((i) => i.attributes('alt'))).toEqual(['第1张', '第2张', '第3张']);
       await imgs()[0]!.trigger(end);
+      // not at once: at the next idle moment
+      expect(imgs().map((i) => i.attributes('src'))).toEqual(['/b1.png', undefined, undefined]);
+      await new Promise((r) => setTimeout(r, 0));
+      await flushPromises();
       expect(imgs().map((i) => i.attributes('src'))).toEqual(['/b1.png', '/b2.png', '/b3.png']);
       p.unload();
     }

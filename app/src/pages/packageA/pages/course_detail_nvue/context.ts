@@ -1,6 +1,6 @@
 // The native page runs in an execution context of its own, as it does on the phone: its own app
 // state (started from storage like the shared one), request layer and endpoint catalogue.
-import { createApi } from '@/api/index';
+import { createApi, getConfig } from '@/api/index';
 import { createUserApi } from '@/api/user';
 import type { CourseContext } from '@/composables/use-course-detail-types';
 import { defineAppStore } from '@/store/modules/app';
@@ -9,7 +9,9 @@ import { isRecord } from '@/utils/is-record';
 import { createRequest } from '@/utils/request';
 import { storage } from '@/utils/storage';
 
-export const useNativeStore = defineAppStore('app-native');
+// the configuration endpoint handed in: the page has the catalogue loaded already, and the store's
+// own lazy import of it would cost the page one more round trip for a chunk
+export const useNativeStore = defineAppStore('app-native', { getConfig: () => getConfig() });
 
 export function nativeContext(): CourseContext & { api: ReturnType<typeof createApi> & ReturnType<typeof createUserApi>; store: ReturnType<typeof useNativeStore> } {
   const store = useNativeStore();
