@@ -12,7 +12,9 @@
 // credited time against the wall clock it had. Both servers run pinned to BENCH_SERVER_CPUS (2,3), this
 // process (autocannon) to BENCH_LOAD_CPUS (4,5), so that the load does not starve what it measures.
 //
-//   BENCH_SECONDS (10)        seconds measured per target, after 3 s of warm-up each
+//   BENCH_SECONDS (10)        seconds measured per target and round, after 3 s of warm-up each
+//   BENCH_ROUNDS (3)          rounds, each the bare route then the heartbeat: the machine's speed drifts,
+//                             so each round's ratio is taken and the medians are printed
 //   BENCH_CONNECTIONS (100)   connections
 //   BENCH_MEMBERS (1000)      members signed in
 //   BENCH_LOG_LEVEL (info)    the server's LOG_LEVEL (info, its default, logs every request)
@@ -33,6 +35,7 @@ import { newToken, tokenDigest } from '../server/src/modules/account/token';
 import { checkouts, cpuMs, pinLoadGenerator, serveCommand, spawnPinned, watchChild, type Checkout } from './servers';
 
 const SECONDS = Math.max(1, Number(process.env.BENCH_SECONDS) || 10);
+const ROUNDS = Math.max(1, Math.floor(Number(process.env.BENCH_ROUNDS) || 3));
 const CONNECTIONS = Math.max(1, Number(process.env.BENCH_CONNECTIONS) || 100);
 const MEMBERS = Math.max(CONNECTIONS, Number(process.env.BENCH_MEMBERS) || 1000);
 const LOG_LEVEL = process.env.BENCH_LOG_LEVEL || 'info';
@@ -269,6 +272,8 @@ async function recorded(server: RunningServer, databaseUrl: string | undefined) 
   }
 }
 
+const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+
 function row(name: string, r: Outcome & { cpuUs?: number }) {
   const refused = r.mismatches + r.non2xx + r.errors + r.timeouts;
   return { name, rps: r.requests.average, p50: r.latency.p50, p99: r.latency.p99, total: r.requests.total, refused, cpu: r.cpuUs === undefined ? '–' : r.cpuUs.toFixed(0) };
@@ -286,19 +291,28 @@ async function main() {
     const yardstick = `${bare.url}/api/${ROUTE}`;
     await load(yardstick, viewers, 3);
     await load(target, viewers, 3);
-    const base = row('bare Fastify route', await load(yardstick, viewers, SECONDS, bare.pid));
-    const beat = row(ROUTE, await load(target, viewers, SECONDS, server.pid));
+    const rounds: { base: ReturnType<typeof row>; beat: ReturnType<typeof row> }[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      const base = row('bare Fastify route', await load(yardstick, viewers, SECONDS, bare.pid));
+      const beat = row(ROUTE, await load(target, viewers, SECONDS, server.pid));
+      rounds.push({ base, beat });
+    }
     const facts = await recorded(server, pgdb?.url);
 
     const engine = pgdb ? 'PostgreSQL' : 'SQLite';
     console.log(`\nheartbeat bench of ${checkout.label} (${checkout.root}), node ${process.version}, ${engine}, ${CONNECTIONS} connections, ${MEMBERS} members, ${SECONDS} s each, LOG_LEVEL=${LOG_LEVEL}; ${pinned}\n`);
-    console.log('| target | req/s | p50 ms | p99 ms | requests | not code 1 | server CPU µs per request |');
-    console.log('|---|---:|---:|---:|---:|---:|---:|');
-    for (const r of [base, beat]) console.log(`| ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.total} | ${r.refused} | ${r.cpu} |`);
+    console.log('| round | target | req/s | p50 ms | p99 ms | requests | not code 1 | server CPU µs per request |');
+    console.log('|---|---|---:|---:|---:|---:|---:|---:|');
+    rounds.forEach(({ base, beat }, i) => {
+      for (const r of [base, beat]) console.log(`| ${i + 1} | ${r.name} | ${r.rps.toFixed(0)} | ${r.p50} | ${r.p99} | ${r.total} | ${r.refused} | ${r.cpu} |`);
+    });
+    const rate = rounds.map((r) => r.beat.rps / r.base.rps);
+    const tail = rounds.map((r) => r.beat.p99 / Math.max(r.base.p99, 1));
+    const list = (xs: number[]) => xs.map((x) => x.toFixed(2)).join(', ');
     console.log('');
-    console.log(`throughput ratio (heartbeat / bare): ${(beat.rps / base.rps).toFixed(2)}  (goal: at least 0.5)`);
-    console.log(`p99 ratio (heartbeat / bare):        ${(beat.p99 / Math.max(base.p99, 1)).toFixed(2)}  (goal: at most 2)`);
-    console.log(`members served at one heartbeat per ${HEARTBEAT_EVERY_S} s: ${Math.floor(beat.rps * HEARTBEAT_EVERY_S)}`);
+    console.log(`throughput ratio (heartbeat / bare), median of ${ROUNDS}: ${median(rate).toFixed(2)}  (rounds: ${list(rate)}; goal: at least 0.5)`);
+    console.log(`p99 ratio (heartbeat / bare), median of ${ROUNDS}:        ${median(tail).toFixed(2)}  (rounds: ${list(tail)}; goal: at most 2)`);
+    console.log(`members served at one heartbeat per ${HEARTBEAT_EVERY_S} s: ${Math.floor(median(rounds.map((r) => r.beat.rps)) * HEARTBEAT_EVERY_S)}`);
     console.log(`recorded: ${facts.rows} ${AUDIO ? 'listening' : 'lesson'} rows, ${facts.credited} s credited; rows credited past their wall clock: ${facts.over}; days past it: ${facts.overDay}`);
   } finally {
     await bare.stop();
