@@ -1,5 +1,5 @@
 import fs from 'node:fs';
-import type { Kysely } from 'kysely';
+import { sql, type Kysely } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { transactionSyncingAside } from './wal-sync';
 import { heldDisk, settled, walDatabase, type NotesDb as Db } from './wal-sync.testing';
@@ -70,6 +70,23 @@ describe('transactions synced on a worker thread', () => {
     expect(rolledBack.value).toBe('no');
     expect(await w.bodies()).toEqual([]);
     expect(w.conn.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('ends a transaction whose commit failed before it sets FULL back', async () => {
+    w.conn.pragma('foreign_keys = ON');
+    w.conn.exec('create table parent (id integer primary key); create table child (parent_id integer references parent (id) deferrable initially deferred)');
+    // the deferred key fails at COMMIT, which leaves SQLite's transaction open for the rollback
+    await expect(
+      transactionSyncingAside(w.db, async (trx) => {
+        await insert('x')(trx);
+        await sql`insert into child (parent_id) values (7)`.execute(trx);
+      }),
+    ).rejects.toThrow(/FOREIGN KEY/);
+    expect(w.conn.inTransaction).toBe(false);
+    expect(w.conn.pragma('synchronous', { simple: true })).toBe(2);
+    expect(await w.bodies()).toEqual([]);
+    await transactionSyncingAside(w.db, insert('y'));
+    expect(await w.bodies()).toEqual(['y']);
   });
 
   it('reports a failed sync to whoever waits for it', async () => {
