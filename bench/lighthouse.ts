@@ -1,7 +1,8 @@
 // Lighthouse (mobile, its default simulated throttling) on pages of the built app, served by the
 // school's server of each checkout, in Debian's Chromium. A page is measured signed out or signed in
 // (the demo member's token and record put into the app's storage first); every run starts with an
-// empty browser cache and no service worker. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs.
+// empty browser cache and no service worker. Each figure is the median over BENCH_LIGHTHOUSE_RUNS (3) runs,
+// which alternate between the checkouts.
 // Add a page to PAGES to have it measured. BENCH_LIGHTHOUSE_PAGES (names, comma-separated, matched
 // as substrings) measures some of them only; BENCH_LIGHTHOUSE_REPORTS (a folder) keeps each run's
 // full report as JSON, for the audits behind a score.
@@ -92,13 +93,20 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
   const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` });
   const rows: LighthouseRow[] = [];
   try {
-    for (const checkout of list) {
-      const school = await startSchool(checkout);
-      try {
-        const { token, userinfo } = await signIn(school.url, school.dataDir);
-        for (const page of pages) {
-          const results: LighthouseRow[] = [];
-          for (let i = 0; i < runs; i++) {
+    // every checkout's school runs at once, and each page's runs alternate between them: this
+    // machine's speed drifts over minutes, and the checkouts then share each stretch of it
+    const schools: { checkout: Checkout; school: Awaited<ReturnType<typeof startSchool>>; token: string; userinfo: unknown }[] = [];
+    try {
+      for (const checkout of list) {
+        const entry = { checkout, school: await startSchool(checkout), token: '', userinfo: null as unknown };
+        // stopped below even when the sign-in fails
+        schools.push(entry);
+        Object.assign(entry, await signIn(entry.school.url, entry.school.dataDir));
+      }
+      for (const page of pages) {
+        const results = new Map(schools.map(({ checkout }) => [checkout.label, [] as LighthouseRow[]]));
+        for (let i = 0; i < runs; i++) {
+          for (const { checkout, school, token, userinfo } of schools) {
             await prepareStorage(browser, school.url, page.signedIn ? { 'X-Token': token, USER_INFO: userinfo } : null);
             const result = await lighthouse(
               `${school.url}${page.path}`,
@@ -131,7 +139,7 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
                 return a && a.score !== null && a.score < 0.9 && a.scoreDisplayMode !== 'informative' && a.scoreDisplayMode !== 'notApplicable';
               })
               .map((ref) => ref.id);
-            results.push({
+            results.get(checkout.label)!.push({
               target: `${checkout.label} ${page.name}`,
               performance: score('performance'),
               accessibility: score('accessibility'),
@@ -143,19 +151,24 @@ export async function lighthouseBench(list: Checkout[], runs: number, pages: Lig
               slow,
             });
           }
+        }
+        for (const { checkout } of schools) {
+          const done = results.get(checkout.label)!;
           rows.push({
-            target: results[0]!.target,
-            performance: median(results.map((r) => r.performance)),
-            accessibility: median(results.map((r) => r.accessibility)),
-            bestPractices: median(results.map((r) => r.bestPractices)),
-            lcpMs: median(results.map((r) => r.lcpMs)),
-            tbtMs: median(results.map((r) => r.tbtMs)),
-            cls: median(results.map((r) => r.cls)),
-            failing: results.at(-1)!.failing,
-            slow: results.at(-1)!.slow,
+            target: done[0]!.target,
+            performance: median(done.map((r) => r.performance)),
+            accessibility: median(done.map((r) => r.accessibility)),
+            bestPractices: median(done.map((r) => r.bestPractices)),
+            lcpMs: median(done.map((r) => r.lcpMs)),
+            tbtMs: median(done.map((r) => r.tbtMs)),
+            cls: median(done.map((r) => r.cls)),
+            failing: done.at(-1)!.failing,
+            slow: done.at(-1)!.slow,
           });
         }
-      } finally {
+      }
+    } finally {
+      for (const { school } of schools) {
         await school.stop();
         await removeDataDir(school.dataDir);
       }
