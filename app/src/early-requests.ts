@@ -25,10 +25,15 @@ const HOME_MENU_RPX = 80;
 /** The course page's poster is 750 rpx wide. */
 const COURSE_POSTER_RPX = 750;
 
+/** The data of an envelope that says success, else undefined. */
+function okData(body: unknown): unknown {
+  return isRecord(body) && (body.code === 1 || body.code === '1') ? body.data : undefined;
+}
+
 /** The record of an envelope that says success, else undefined. */
 function dataOf(body: unknown): Record<string, unknown> | undefined {
-  if (!isRecord(body) || (body.code !== 1 && body.code !== '1') || !isRecord(body.data)) return undefined;
-  return body.data;
+  const data = okData(body);
+  return isRecord(data) ? data : undefined;
 }
 
 const imageOf = (v: unknown): string | undefined => (isRecord(v) && typeof v.image === 'string' ? v.image : undefined);
@@ -45,16 +50,14 @@ function homePictures(body: unknown): string[] {
 
 /** The courses of the category the home tab opens with: the first one (see chooseCategory). */
 function firstCategoryCourses(body: unknown): FirstRequest[] {
-  if (!isRecord(body) || (body.code !== 1 && body.code !== '1')) return [];
-  const first = listOf(body.data).find(isRecord);
+  const first = listOf(okData(body)).find(isRecord);
   const id = first ? Number(first.id) : 0;
   return id ? [{ path: `index/curriculum_list/id/${encodeURIComponent(String(id))}` }] : [];
 }
 
 /** The centre's first banner, drawn as the school gave it. */
 function centreBanner(body: unknown): string[] {
-  if (!isRecord(body) || (body.code !== 1 && body.code !== '1')) return [];
-  const image = imageOf(listOf(body.data)[0]);
+  const image = imageOf(listOf(okData(body))[0]);
   return image ? [image] : [];
 }
 

@@ -4,9 +4,9 @@
 
 import { defineService } from './service';
 import { createFileWriter, readFile, resumeFileWriter, type FileWriter } from './files';
-import { parseBody, withQuery } from './query';
+import { deadline, DEFAULT_TIMEOUT, failure, fetchAnswer, withQuery } from './query';
 
-export { parseBody, withQuery } from './query';
+export { DEFAULT_TIMEOUT, parseBody, withQuery } from './query';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD' | 'OPTIONS' | 'PATCH';
 export type Headers = Record<string, string>;
@@ -70,8 +70,6 @@ export interface HttpService {
   downloadFile(o: DownloadOptions): DownloadTask;
 }
 
-export const DEFAULT_TIMEOUT = 60000;
-
 function headerValue(header: Headers, name: string): string | undefined {
   const key = Object.keys(header).find((k) => k.toLowerCase() === name);
   return key === undefined ? undefined : header[key];
@@ -88,54 +86,6 @@ export function encodeBody(data: unknown, header: Headers): { body: BodyInit | u
     return { body: withQuery('', data).replace(/^\?/, ''), header };
   }
   return { body: JSON.stringify(data), header: type ? header : { ...header, 'content-type': 'application/json' } };
-}
-
-function readHeaders(h: globalThis.Headers): Headers {
-  const out: Headers = {};
-  h.forEach((v, k) => (out[k] = v));
-  return out;
-}
-
-function failure(op: string, e: unknown, timedOut: boolean): { errMsg: string } {
-  if (timedOut) return { errMsg: `${op}:fail timeout` };
-  if (e && typeof e === 'object' && (e as { name?: string }).name === 'AbortError') return { errMsg: `${op}:fail abort` };
-  return { errMsg: `${op}:fail ${e instanceof Error ? e.message : String(e)}` };
-}
-
-/** An AbortController that also fires after `ms` without a `touch()`. */
-function deadline(ms: number, outer?: AbortSignal) {
-  const ctl = new AbortController();
-  let timedOut = false;
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const arm = () => {
-    clearTimeout(timer);
-    timer = setTimeout(() => {
-      timedOut = true;
-      ctl.abort();
-    }, ms);
-  };
-  arm();
-  if (outer) {
-    if (outer.aborted) ctl.abort();
-    else outer.addEventListener('abort', () => ctl.abort(), { once: true });
-  }
-  let aborted = false;
-  return {
-    signal: ctl.signal,
-    abort: () => {
-      aborted = true;
-      ctl.abort();
-    },
-    /** Cancelled by the caller (not by the time-out). */
-    get aborted() {
-      return aborted;
-    },
-    touch: arm,
-    done: () => clearTimeout(timer),
-    get timedOut() {
-      return timedOut;
-    },
-  };
 }
 
 /** Where a `Content-Range: bytes a-b/n` answer starts; undefined for anything else. */
@@ -161,16 +111,7 @@ export function createBrowserHttp(fetchFn: typeof fetch = (...a) => fetch(...a))
       const bodyless = method === 'GET' || method === 'HEAD';
       const url = bodyless ? withQuery(o.url, o.data) : o.url;
       const { body, header: headers } = bodyless ? { body: undefined, header } : encodeBody(o.data, header);
-      const d = deadline(o.timeout ?? DEFAULT_TIMEOUT, o.signal);
-      try {
-        const res = await fetchFn(url, { method, headers, body, signal: d.signal });
-        const text = method === 'HEAD' ? '' : await res.text();
-        return { statusCode: res.status, data: parseBody(text), header: readHeaders(res.headers) };
-      } catch (e) {
-        throw failure('request', e, d.timedOut);
-      } finally {
-        d.done();
-      }
+      return fetchAnswer(fetchFn, url, { method, headers, body }, o.timeout ?? DEFAULT_TIMEOUT, o.signal);
     },
 
     async uploadFile(o) {

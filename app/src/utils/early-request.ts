@@ -5,14 +5,10 @@
 // rejects with comes out of here, so the request layer treats an early answer like any other.
 import { HEADER, TOKENNAME } from './config';
 import { getStorageSync } from '@/host/storage';
-import { parseBody, withQuery } from '@/host/query';
+import { DEFAULT_TIMEOUT, fetchAnswer, withQuery, type HttpAnswer } from '@/host/query';
 import { HTTP_REQUEST_URL } from '@/settings';
 
-export interface EarlyAnswer {
-  statusCode: number;
-  data: unknown;
-  header: Record<string, string>;
-}
+export type EarlyAnswer = HttpAnswer;
 
 interface Early {
   headers: string;
@@ -22,8 +18,6 @@ interface Early {
 
 /** An early request not taken by then is left alone: the page asks the network afresh. */
 export const EARLY_TAKE_MS = 10_000;
-/** The HTTP client's time-out. */
-const TIMEOUT_MS = 60_000;
 
 const sent = new Map<string, Early>();
 
@@ -42,26 +36,7 @@ export function earlyGet(path: string, params?: object): { url: string; header: 
 export function sendEarly(url: string, header: Record<string, string>, fetchFn: typeof fetch = (...a) => fetch(...a), now = Date.now()): Promise<EarlyAnswer> {
   const known = sent.get(url);
   if (known) return known.answer;
-  const ctl = new AbortController();
-  let timedOut = false;
-  const timer = setTimeout(() => {
-    timedOut = true;
-    ctl.abort();
-  }, TIMEOUT_MS);
-  const answer = (async () => {
-    try {
-      const res = await fetchFn(url, { method: 'GET', headers: header, signal: ctl.signal });
-      const text = await res.text();
-      const out: Record<string, string> = {};
-      res.headers.forEach((v, k) => (out[k] = v));
-      return { statusCode: res.status, data: parseBody(text), header: out };
-    } catch (e) {
-      // the HTTP client's failure record, which the request layer reports as it does its own
-      throw { errMsg: timedOut ? 'request:fail timeout' : `request:fail ${e instanceof Error ? e.message : String(e)}` };
-    } finally {
-      clearTimeout(timer);
-    }
-  })();
+  const answer = fetchAnswer(fetchFn, url, { method: 'GET', headers: header }, DEFAULT_TIMEOUT);
   // one nobody takes must not count as an unhandled failure
   answer.catch(() => undefined);
   sent.set(url, { headers: headerKey(header), sentAt: now, answer });
