@@ -6,8 +6,25 @@ const END = '\u0000';
 
 interface Compiled {
   query: CompiledQuery;
-  /** For each parameter of the SQL: the name of the value it takes, or null for a constant of the query. */
-  slots: (string | null)[];
+  /** The SQL's parameters from the named values, the query's constants in their places. */
+  parameters: (values: Values) => unknown[];
+}
+
+/**
+ * `(v) => [c[0], v["name"], ...]` for the slots of a query (a name, or null for the constant there):
+ * one function per query reads each value by a fixed name, where a loop over names would look them up
+ * by key on objects of every shape. Names are written as JSON literals, so no name can be read as code.
+ */
+function parameterMaker(slots: (string | null)[], constants: readonly unknown[]): (values: Values) => unknown[] {
+  const items = slots.map((slot, i) => (slot === null ? `c[${i}]` : `need(v[${JSON.stringify(slot)}], ${JSON.stringify(slot)})`));
+  // eslint-disable-next-line @typescript-eslint/no-implied-eval -- made from escaped names only
+  const make = new Function('c', 'need', `return (v) => [${items.join(', ')}];`) as (c: readonly unknown[], need: (value: unknown, name: string) => unknown) => (values: Values) => unknown[];
+  return make(constants, needValue);
+}
+
+function needValue(value: unknown, name: string): unknown {
+  if (value === undefined) throw new Error(`compiledQuery: no value for ${name}`);
+  return value;
 }
 
 /**
@@ -66,17 +83,18 @@ function runDirectly<R>(db: Kysely<any>, to: Direct, sql: string, parameters: re
   const inTransaction = to.statements.inTransaction;
   const own = db.isTransaction;
   if (!own && inTransaction) return undefined;
-  const reader = to.statements.reader(sql);
+  const entry = to.statements.direct(sql);
+  const reader = entry.row;
   if (!own && !reader) return undefined;
   const started = to.observe ? performance.now() : 0;
   try {
     if (reader) {
-      const values = reader.statement.all(parameters) as unknown[][];
+      const values = entry.statement.all(parameters) as unknown[][];
       const rows = new Array<R>(values.length);
-      for (let i = 0; i < values.length; i++) rows[i] = reader.row(values[i]) as R;
+      for (let i = 0; i < values.length; i++) rows[i] = reader(values[i]) as R;
       return { rows };
     }
-    const { changes, lastInsertRowid } = to.statements.prepare(sql).run(parameters);
+    const { changes, lastInsertRowid } = entry.statement.run(parameters);
     return { numAffectedRows: BigInt(changes), insertId: BigInt(lastInsertRowid), rows: [] };
   } catch (error) {
     // as Kysely's own driver does: an error that ended the transaction says so
@@ -101,7 +119,7 @@ function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values:
       if (!p.startsWith(STAND_IN) || !p.endsWith(END) || name.includes(END)) throw new Error(`compiledQuery: a value was used inside an expression: ${query.sql}`);
       return name;
     });
-    return { query, slots };
+    return { query, parameters: parameterMaker(slots, query.parameters) };
   }
 
   return async function run(db: Kysely<any>, values: V): Promise<QueryResult<R>> {
@@ -110,13 +128,8 @@ function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values:
     const key = executor.plugins.length === 0 ? executor.adapter : db;
     let c = cache.get(key);
     if (!c) cache.set(key, (c = compile(db)));
-    const { query, slots } = c;
-    const parameters = slots.map((slot, i) => {
-      if (slot === null) return query.parameters[i];
-      const value = values[slot];
-      if (value === undefined) throw new Error(`compiledQuery: no value for ${slot}`);
-      return value;
-    });
+    const { query } = c;
+    const parameters = c.parameters(values);
     const to = executor.plugins.length === 0 ? direct.get(executor.adapter) : undefined;
     const done = to && runDirectly<R>(db, to, query.sql, parameters);
     return done || db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);

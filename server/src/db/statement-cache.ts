@@ -12,7 +12,7 @@ export const STATEMENT_CACHE_SIZE = 500;
  */
 export class CachedStatements implements SqliteDatabase {
   private readonly cache = new Map<string, Statement>();
-  private readonly readers = new Map<string, RawReader | null>();
+  private readonly directs = new Map<string, DirectStatement>();
   hits = 0;
   misses = 0;
 
@@ -55,24 +55,34 @@ export class CachedStatements implements SqliteDatabase {
    * Kept apart from `prepare`'s statements, which keep answering objects; undefined for a write.
    */
   reader(sql: string): RawReader | undefined {
-    let entry = this.readers.get(sql);
+    const entry = this.direct(sql);
+    return entry.row ? (entry as RawReader) : undefined;
+  }
+
+  /**
+   * `reader`'s entry, or for a write its statement without a row maker: kept apart from `prepare`'s
+   * least-recently-used order, whose reordering at every use cost a heartbeat's four writes more than
+   * their look-up.
+   */
+  direct(sql: string): DirectStatement {
+    let entry = this.directs.get(sql);
     if (entry === undefined) {
       this.misses++;
       const statement = this.connection.prepare(sql);
-      entry = statement.reader ? { statement: statement.raw(true), row: rowMaker(statement.columns().map((c) => c.name)) } : null;
-      this.readers.set(sql, entry);
-      if (this.readers.size > this.size) this.readers.delete(this.readers.keys().next().value!);
+      entry = statement.reader ? { statement: statement.raw(true), row: rowMaker(statement.columns().map((c) => c.name)) } : { statement, row: undefined };
+      this.directs.set(sql, entry);
+      if (this.directs.size > this.size) this.directs.delete(this.directs.keys().next().value!);
+    } else {
+      this.hits++;
     }
-    if (entry === null) return undefined;
-    this.hits++;
-    // as above: an iteration left open keeps it busy
-    if (entry.statement.busy) return { statement: this.connection.prepare(sql).raw(true), row: entry.row };
+    // as above: an iteration left open keeps a read busy
+    if (entry.row && entry.statement.busy) return { statement: this.connection.prepare(sql).raw(true), row: entry.row };
     return entry;
   }
 
   close(): void {
     this.cache.clear();
-    this.readers.clear();
+    this.directs.clear();
     this.connection.close();
   }
 }
@@ -81,6 +91,9 @@ export interface RawReader {
   statement: Statement;
   row: (values: unknown[]) => Record<string, unknown>;
 }
+
+/** A read as a `RawReader`, or a write (`row` undefined) with its statement as `prepare` makes it. */
+export type DirectStatement = RawReader | { statement: Statement; row: undefined };
 
 /** `(v) => ({ "a": v[0], "b": v[1] })` for the given column names; of two of one name the later wins. */
 function rowMaker(names: string[]): RawReader['row'] {
