@@ -12,7 +12,7 @@ import { bindLog } from './http/log-bindings';
 import { installMetrics } from './http/metrics';
 import { E } from './http/errors';
 import { clientErrorHandler } from './http/client-errors';
-import { installApiHeaders } from './http/headers';
+import { setApiHeaders } from './http/headers';
 import { redactUrl } from './http/redact';
 import { requestLoggerFactory } from './http/request-logger';
 import { installParamChecks, jsonTooDeep, MAX_JSON_DEPTH } from './http/params';
@@ -131,13 +131,23 @@ export async function buildApp({ settings, database, modules = defaultModules, l
     },
     routerOptions: { ignoreTrailingSlash: true, ignoreDuplicateSlashes: true, maxParamLength: 500 },
     // Errors before routing (a malformed address) also answer an envelope.
-    frameworkErrors: (error, request, reply) => sendError(error, request, reply),
+    frameworkErrors: (error, request, reply) => {
+      // refused before any hook ran
+      setApiHeaders(request, reply);
+      sendError(error, request, reply);
+    },
   }).withTypeProvider<TypeBoxTypeProvider>() as App;
 
+  app.decorateRequest('routeConfig', null);
+  // one hook for what every request needs first: each hook run costs a quick answer a few per cent
   app.addHook('onRequest', (request, reply, done) => {
     reply.header('x-request-id', request.id);
+    setApiHeaders(request, reply);
+    // read once here (Fastify builds `routeOptions` afresh at each read); the auth hook reads it too
+    const config = request.routeOptions.config;
+    request.routeConfig = config;
     // every log line names the route template, never the address asked for; the auth hook adds the member
-    bindLog(request, { route: request.routeOptions.url ?? 'unmatched' });
+    bindLog(request, { route: config?.url ?? 'unmatched' });
     done();
   });
   if (settings.metrics) installMetrics(app, database);
@@ -145,7 +155,6 @@ export async function buildApp({ settings, database, modules = defaultModules, l
 
   installErrorHandler(app);
   installBodyParsers(app);
-  installApiHeaders(app);
 
   // Every API route, so an address used with the wrong method can be told from an unknown one.
   const apiRoutes = installRouteTable(app);

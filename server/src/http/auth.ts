@@ -38,6 +38,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in member, when the request carries a valid token. */
     member: Member | null;
+    /** The route's `config`, as the server's first hook read it (null before, or without that hook). */
+    routeConfig: FastifyContextConfig | null;
   }
 }
 
@@ -87,7 +89,7 @@ export function checkLevel(member: Member | null, level: AuthLevel | undefined) 
 export function installAuth(app: FastifyInstance, auth: Auth) {
   app.decorateRequest('member', null);
   app.addHook('onRequest', (request, _reply, done) => {
-    const config = request.routeOptions.config;
+    const config = request.routeConfig ?? request.routeOptions.config;
     const level = config?.auth;
     const token = headerToken(request);
     // no token, no look-up: anonymous requests pass without waiting for anything

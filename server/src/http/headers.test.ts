@@ -22,6 +22,7 @@ describe('API answers', () => {
     ['a refusal', '/api/user/index'],
     ['an unknown address', '/api/nothing/here'],
     ['an open read', '/api/index/config'],
+    ['a malformed address', '/api/%E0%A4%A'],
   ])('are never stored: %s', async (_name, url) => {
     expect((await t.app.inject({ url })).headers['cache-control']).toBe('no-store');
   });

@@ -1,4 +1,4 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyReply, FastifyRequest } from 'fastify';
 
 /**
  * The policy of the app's page. Scripts only from this server (no inline script, no eval), so a
@@ -47,11 +47,9 @@ function isApiUrl(url: string) {
 
 /**
  * API answers are never stored by the browser or a proxy: they carry tokens (the sign-in answer)
- * and a member's own data.
+ * and a member's own data. Set as the request arrives (in the server's first hook, which every
+ * request passes, refused ones too), so that no answer of the API leaves without them.
  */
-export function installApiHeaders(app: FastifyInstance) {
-  app.addHook('onSend', (request, reply, payload, done) => {
-    if (isApiUrl(request.url)) reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
-    done(null, payload);
-  });
+export function setApiHeaders(request: FastifyRequest, reply: FastifyReply) {
+  if (isApiUrl(request.url)) reply.header('Cache-Control', 'no-store').header('X-Content-Type-Options', 'nosniff');
 }
