@@ -25,6 +25,7 @@ import * as searchIndex202612281000 from './202612281000_search_index';
 import * as studyEnrolments202612281200 from './202612281200_study_enrolments';
 import * as offlineJournal202612291000 from './202612291000_offline_journal';
 import * as schoolKeys202612291000 from './202612291000_school_keys';
+import * as heartbeatIndexes202612301000 from './202612301000_heartbeat_indexes';
 
 /**
  * Every migration, by name. Names start with a UTC timestamp (YYYYMMDDHHMM) and run in name order;
@@ -57,4 +58,5 @@ export const migrations: Record<string, Migration> = {
   '202612281200_study_enrolments': studyEnrolments202612281200,
   '202612291000_offline_journal': offlineJournal202612291000,
   '202612291000_school_keys': schoolKeys202612291000,
+  '202612301000_heartbeat_indexes': heartbeatIndexes202612301000,
 };
