@@ -4,6 +4,7 @@ import { Kysely, Migrator, PostgresDialect, SqliteDialect, sql, type KyselyConfi
 import type { Settings } from '../settings';
 import { runCompiledOnConnection } from './compiled-query';
 import { migrations } from './migrations/index';
+import { WalCheckpointer } from './wal-checkpoint';
 import { WalSync, syncWalAside } from './wal-sync';
 import { CachedStatements } from './statement-cache';
 import type { Database } from './types';
@@ -66,17 +67,20 @@ async function openSqlite(file: string, observed: Observed): Promise<OpenDatabas
   const statements = new CachedStatements(conn);
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }), log: observed.log });
   runCompiledOnConnection(db, statements, observed.observe);
-  const walSync = new WalSync(statements, `${file}-wal`);
+  let warn = (message: string, err: Error) => console.warn(`${message}: ${err.message}`);
+  const checkpointer = new WalCheckpointer(conn, file, (message, err) => warn(message, err));
+  const walSync = new WalSync(statements, `${file}-wal`, undefined, () => checkpointer.start());
   if (wal) syncWalAside(db, walSync);
   let closed = false;
   return {
     db,
     dialect: 'sqlite',
     observeQueries: observed.observeQueries,
-    onWarning: () => undefined,
+    onWarning: (fn) => void (warn = fn),
     async close() {
       if (closed) return;
       closed = true;
+      await checkpointer.close();
       await db.destroy(); // closes the better-sqlite3 handle, which checkpoints the WAL
       await walSync.close();
     },

@@ -44,6 +44,8 @@ export class WalSync {
     readonly statements: CachedStatements,
     private readonly walFile: string,
     private readonly fileSync: FileSync = fsyncAside,
+    /** Called before each transaction (the checkpoint thread starts with the first). */
+    private readonly beforeTransaction?: () => void,
   ) {}
 
   /**
@@ -53,6 +55,7 @@ export class WalSync {
    * (SQLite allows the change only outside a transaction).
    */
   async transaction<T, D>(db: Kysely<D>, body: Body<T, D>): Promise<Committed<T>> {
+    this.beforeTransaction?.();
     const value = await db.connection().execute(async (conn) => {
       this.statements.connection.pragma('synchronous = NORMAL');
       try {
