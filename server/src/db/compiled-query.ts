@@ -40,7 +40,7 @@ function needValue(value: unknown, name: string): unknown {
  */
 export function compiledQuery<V extends Values, R>(build: (db: Kysely<any>, values: V) => Compilable<R>) {
   const run = compiledStatement(build);
-  return async (db: Kysely<any>, values: V): Promise<R[]> => (await run(db, values)).rows;
+  return (db: Kysely<any>, values: V): Promise<R[]> => answered(run, db, values, rowsOf);
 }
 
 /**
@@ -50,7 +50,26 @@ export function compiledQuery<V extends Values, R>(build: (db: Kysely<any>, valu
  */
 export function compiledWrite<V extends Values>(build: (db: Kysely<any>, values: V) => Compilable<unknown>) {
   const run = compiledStatement(build);
-  return async (db: Kysely<any>, values: V): Promise<number> => Number((await run(db, values)).numAffectedRows ?? 0);
+  return (db: Kysely<any>, values: V): Promise<number> => answered(run, db, values, changedRows);
+}
+
+const rowsOf = <R>(result: QueryResult<R>): R[] => result.rows;
+const changedRows = (result: QueryResult<unknown>): number => Number(result.numAffectedRows ?? 0);
+
+type Run<V, R> = (db: Kysely<any>, values: V) => QueryResult<R> | Promise<QueryResult<R>>;
+
+/**
+ * What `run` answered, read by `read`, as a promise. A statement run on the connection answered at
+ * once, and a chain of async functions around it cost more than SQLite took for a small statement;
+ * a failure is still a rejection, never a throw.
+ */
+function answered<V, R, A>(run: Run<V, R>, db: Kysely<any>, values: V, read: (result: QueryResult<R>) => A): Promise<A> {
+  try {
+    const result = run(db, values);
+    return result instanceof Promise ? result.then(read) : Promise.resolve(read(result));
+  } catch (error) {
+    return Promise.reject(error);
+  }
 }
 
 type Values = Record<string, string | number | null>;
@@ -122,7 +141,7 @@ function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values:
     return { query, parameters: parameterMaker(slots, query.parameters) };
   }
 
-  return async function run(db: Kysely<any>, values: V): Promise<QueryResult<R>> {
+  return function run(db: Kysely<any>, values: V): QueryResult<R> | Promise<QueryResult<R>> {
     const executor = db.getExecutor();
     const cache = executor.plugins.length === 0 ? byAdapter : byHandle;
     const key = executor.plugins.length === 0 ? executor.adapter : db;
