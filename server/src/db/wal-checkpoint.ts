@@ -71,7 +71,7 @@ export class WalCheckpointer {
       if (m.ready && !this.#ended && this.connection.open) this.connection.pragma('wal_autocheckpoint = 0');
       if (m.error) this.#fail(new Error(m.error));
     });
-    worker.on('error', (err) => this.#fail(err));
+    worker.on('error', (err: Error) => this.#fail(err));
     worker.on('exit', () => this.#fail(new Error('the checkpoint thread ended')));
   }
 
