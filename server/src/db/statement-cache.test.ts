@@ -93,10 +93,10 @@ describe('raw readers', () => {
     const { cache } = await withNotes();
     // names that would be code if the row maker pasted them in unescaped
     const text = `select id, body as "x""}; throw 1; ({""", null as "a\\b", id as "id" from notes where id < ? order by id`;
-    const reader = cache.reader(text)!;
-    const rows = (reader.statement.all([3]) as unknown[][]).map(reader.row);
+    const reader = cache.direct(text);
+    const rows = (reader.statement.all([3]) as unknown[][]).map(reader.row!);
     expect(rows).toEqual(cache.prepare(text).all([3]));
     expect(Object.keys(rows[0])).toEqual(['id', 'x"}; throw 1; ({"', 'a\\b']);
-    expect(cache.reader("update notes set body = 'z' where id = 1")).toBeUndefined();
+    expect(cache.direct("update notes set body = 'z' where id = 1").row).toBeUndefined();
   });
 });

@@ -51,18 +51,10 @@ export class CachedStatements implements SqliteDatabase {
   /**
    * The statement of a read as better-sqlite3's plain arrays, with a function that makes each of them
    * the row object. better-sqlite3 builds its row objects a property at a time through V8's slow
-   * path; an object literal of the statement's own columns, made once, costs a fraction of that.
-   * Kept apart from `prepare`'s statements, which keep answering objects; undefined for a write.
-   */
-  reader(sql: string): RawReader | undefined {
-    const entry = this.direct(sql);
-    return entry.row ? (entry as RawReader) : undefined;
-  }
-
-  /**
-   * `reader`'s entry, or for a write its statement without a row maker: kept apart from `prepare`'s
-   * least-recently-used order, whose reordering at every use cost a heartbeat's four writes more than
-   * their look-up.
+   * path; an object literal of the statement's own columns, made once, costs a fraction of that. For a
+   * write, its statement without a row maker. Kept apart from `prepare`'s statements (which keep
+   * answering objects) and out of their least-recently-used order, whose reordering at every use cost
+   * a heartbeat's four writes more than their look-up.
    */
   direct(sql: string): DirectStatement {
     let entry = this.directs.get(sql);

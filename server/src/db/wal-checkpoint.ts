@@ -79,7 +79,7 @@ export class WalCheckpointer {
   #fail(err: Error) {
     if (this.#ended) return;
     this.#ended = true;
-    if (this.connection.open) this.connection.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
+    this.#handBack();
     this.warn('WAL checkpoints are back on the server connection', err);
     void this.#worker?.terminate();
   }
@@ -95,6 +95,11 @@ export class WalCheckpointer {
     const timer = setTimeout(() => void worker.terminate(), 5000);
     await exited;
     clearTimeout(timer);
+    this.#handBack();
+  }
+
+  /** The server's connection checkpoints again, as SQLite does by default. */
+  #handBack() {
     if (this.connection.open) this.connection.pragma(`wal_autocheckpoint = ${AUTOCHECKPOINT_PAGES}`);
   }
 }
