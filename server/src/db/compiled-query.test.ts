@@ -1,7 +1,8 @@
 import SQLite from 'better-sqlite3';
 import { Kysely, SqliteDialect } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { compiledQuery, compiledWrite, runCompiledOnConnection } from './compiled-query';
+import { sql } from 'kysely';
+import { batchedQuery, compiledQuery, compiledWrite, runCompiledOnConnection } from './compiled-query';
 import { CachedStatements } from './statement-cache';
 
 interface Db {
@@ -55,6 +56,14 @@ describe.each([
     expect(await liveNotes(db, values)).toEqual(rows);
     const built = await db.selectFrom('notes').select(['id', 'body']).where('owner', '=', values.owner).where('archived', 'is', null).where('id', '>', values.above).where('body', '!=', 'zzz').orderBy('id').execute();
     expect(built).toEqual(rows);
+  });
+
+  it('answers each batched read with its own rows, like the query', async () => {
+    const batched = batchedQuery((kdb: Kysely<Db>, v: { owner: number; above: number }) =>
+      kdb.selectFrom('notes').select(['id', 'body']).where('owner', '=', v.owner).where('archived', 'is', null).where('id', '>', v.above).where('body', '!=', 'zzz').orderBy('id'),
+    );
+    const values = [{ owner: 7, above: 0 }, { owner: 8, above: 0 }, { owner: 8, above: 3 }];
+    expect(await Promise.all(values.map((v) => batched(db, v)))).toEqual(await Promise.all(values.map((v) => liveNotes(db, v))));
   });
 
   it('builds once and sends one SQL text, prepared once', async () => {
@@ -161,5 +170,65 @@ describe('compiled statements on the connection', () => {
     observed.length = 0;
     await countOf(db, { owner: 7 });
     expect(observed).toEqual([expect.stringMatching(/^select count\(\*\) as "n" from "notes"/)]);
+  });
+});
+
+describe('batched reads on the connection', () => {
+  let db: Kysely<Db>;
+  const observed: string[] = [];
+  beforeAll(async () => {
+    const made = await notesDatabase(false);
+    db = made.db;
+    // a function that fails for one value, to fail one read of a batch at run time
+    made.cache.connection.function('refused', (owner) => {
+      if (owner === 99) throw new Error('refused owner');
+      return owner;
+    });
+    runCompiledOnConnection(db, made.cache, (text) => void observed.push(text));
+  });
+  afterAll(() => db.destroy());
+
+  const countOf = batchedQuery((kdb: Kysely<Db>, v: { owner: number }) =>
+    kdb.selectFrom('notes').select((eb) => eb.fn.countAll<number>().as('n')).where('owner', '=', sql<number>`refused(${v.owner})`),
+  );
+  const add = compiledWrite((kdb: Kysely<Db>, v: { id: number; owner: number }) => kdb.insertInto('notes').values({ id: v.id, owner: v.owner, body: 'n', archived: null }));
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('wait for the end of the turn and run together; a failing one fails alone', async () => {
+    observed.length = 0;
+    const reads = [7, 99, 8].map((owner) => countOf(db, { owner }));
+    await Promise.resolve();
+    expect(observed).toEqual([]);
+    const [a, b, c] = await Promise.allSettled(reads);
+    expect(observed).toHaveLength(3);
+    expect(a).toEqual({ status: 'fulfilled', value: [{ n: 2 }] });
+    expect(b).toMatchObject({ status: 'rejected', reason: { message: expect.stringContaining('refused owner') } });
+    expect(c).toEqual({ status: 'fulfilled', value: [{ n: 1 }] });
+  });
+
+  it('run a full batch at once, before the end of the turn', async () => {
+    observed.length = 0;
+    const reads = Array.from({ length: 64 }, () => countOf(db, { owner: 7 }));
+    expect(observed).toHaveLength(64);
+    expect(new Set((await Promise.all(reads)).map((rows) => rows[0]!.n))).toEqual(new Set([2]));
+  });
+
+  it('inside their own transaction run at once and see its writes', async () => {
+    const trx = await db.startTransaction().execute();
+    await add(trx, { id: 40, owner: 41 });
+    observed.length = 0;
+    const read = countOf(trx, { owner: 41 });
+    expect(observed).toHaveLength(1);
+    expect(await read).toEqual([{ n: 1 }]);
+    await trx.rollback().execute();
+  });
+
+  it("outside one, wait for another work's open transaction and never read inside it", async () => {
+    const trx = await db.startTransaction().execute();
+    await add(trx, { id: 42, owner: 43 });
+    const read = countOf(db, { owner: 43 });
+    await turn();
+    await trx.rollback().execute();
+    expect(await read).toEqual([{ n: 0 }]);
   });
 });

@@ -53,6 +53,55 @@ export function compiledWrite<V extends Values>(build: (db: Kysely<any>, values:
   return (db: Kysely<any>, values: V): Promise<number> => answered(run, db, values, changedRows);
 }
 
+/**
+ * A read compiled like `compiledQuery`, for the one statement a busy route makes for each request (the
+ * profile, the unread count). On a SQLite connection, outside a transaction, the reads asked for while
+ * the server works through the requests of one turn of the event loop run together after them, one
+ * after the other: run back to back, a statement costs SQLite far less than when it runs between the
+ * rest of each request's work, whose code and data have pushed its own out of the processor's caches.
+ * A read waits for the end of the turn, and sees what was committed by then. Inside a transaction, or
+ * on PostgreSQL, it runs at once.
+ */
+export function batchedQuery<V extends Values, R>(build: (db: Kysely<any>, values: V) => Compilable<R>) {
+  const prepared = preparedStatement(build);
+  return (db: Kysely<any>, values: V): Promise<R[]> => {
+    try {
+      const p = prepared(db, values);
+      if (!p.to || db.isTransaction) return answered(() => runPrepared(db, p), db, values, rowsOf);
+      return new Promise<R[]>((resolve, reject) => {
+        const to = p.to!;
+        const batch = (to.waiting ??= []);
+        if (batch.length === 0) setImmediate(runWaiting, to);
+        batch.push({ db, p, resolve: resolve as (rows: unknown[]) => void, reject });
+        if (batch.length >= MAX_BATCH) runWaiting(to);
+      });
+    } catch (error) {
+      return Promise.reject(error);
+    }
+  };
+}
+
+/**
+ * A full batch runs at once: with pipelined requests a turn can bring a thousand, and holding them
+ * all until its end keeps that many requests' objects alive through the collector's young passes.
+ */
+const MAX_BATCH = 64;
+
+/** The reads that waited for the end of the turn, each answered with its own rows or error. */
+function runWaiting(to: Direct) {
+  const batch = to.waiting!;
+  to.waiting = [];
+  for (const item of batch) {
+    try {
+      const result = runPrepared(item.db, item.p);
+      if (result instanceof Promise) result.then((r) => item.resolve(r.rows), item.reject);
+      else item.resolve(result.rows);
+    } catch (error) {
+      item.reject(error);
+    }
+  }
+}
+
 const rowsOf = <R>(result: QueryResult<R>): R[] => result.rows;
 const changedRows = (result: QueryResult<unknown>): number => Number(result.numAffectedRows ?? 0);
 
@@ -77,6 +126,8 @@ type Values = Record<string, string | number | null>;
 interface Direct {
   statements: CachedStatements;
   observe?: (sql: string, ms: number) => void;
+  /** Batched reads waiting for the end of this turn (`batchedQuery`). */
+  waiting?: { db: Kysely<any>; p: Prepared<unknown>; resolve(rows: unknown[]): void; reject(error: unknown): void }[];
 }
 
 /** SQLite connections whose compiled statements skip Kysely's executor, by the adapter of their handles. */
@@ -124,7 +175,25 @@ function runDirectly<R>(db: Kysely<any>, to: Direct, sql: string, parameters: re
   }
 }
 
+interface Prepared<R> {
+  query: CompiledQuery<R>;
+  parameters: unknown[];
+  /** The connection the statement may run on directly, if any. */
+  to: Direct | undefined;
+}
+
+/** The statement on the connection where it may run there, else through Kysely's queue. */
+function runPrepared<R>(db: Kysely<any>, p: Prepared<R>): QueryResult<R> | Promise<QueryResult<R>> {
+  const done = p.to && runDirectly<R>(db, p.to, p.query.sql, p.parameters);
+  return done || db.executeQuery<R>({ ...p.query, parameters: p.parameters } as CompiledQuery<R>);
+}
+
 function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values: V) => Compilable<R>) {
+  const prepared = preparedStatement(build);
+  return (db: Kysely<any>, values: V): QueryResult<R> | Promise<QueryResult<R>> => runPrepared(db, prepared(db, values));
+}
+
+function preparedStatement<V extends Values, R>(build: (db: Kysely<any>, values: V) => Compilable<R>) {
   const byAdapter = new WeakMap<object, Compiled>();
   // plugins may rewrite the SQL (a schema, renamed columns): such a handle keeps a form of its own
   const byHandle = new WeakMap<Kysely<any>, Compiled>();
@@ -141,16 +210,13 @@ function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values:
     return { query, parameters: parameterMaker(slots, query.parameters) };
   }
 
-  return function run(db: Kysely<any>, values: V): QueryResult<R> | Promise<QueryResult<R>> {
+  return function prepare(db: Kysely<any>, values: V): Prepared<R> {
     const executor = db.getExecutor();
     const cache = executor.plugins.length === 0 ? byAdapter : byHandle;
     const key = executor.plugins.length === 0 ? executor.adapter : db;
     let c = cache.get(key);
     if (!c) cache.set(key, (c = compile(db)));
-    const { query } = c;
-    const parameters = c.parameters(values);
     const to = executor.plugins.length === 0 ? direct.get(executor.adapter) : undefined;
-    const done = to && runDirectly<R>(db, to, query.sql, parameters);
-    return done || db.executeQuery<R>({ ...query, parameters } as CompiledQuery<R>);
+    return { query: c.query as CompiledQuery<R>, parameters: c.parameters(values), to };
   };
 }

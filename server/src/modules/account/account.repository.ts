@@ -1,5 +1,5 @@
 import { sql, type AliasableExpression, type Kysely } from 'kysely';
-import { compiledQuery, compiledWrite } from '../../db/compiled-query';
+import { batchedQuery, compiledQuery, compiledWrite } from '../../db/compiled-query';
 import { recordMaker } from '../../db/statement-cache';
 import type { Database } from '../../db/index';
 import type { MembersTable } from '../../db/tables/account';
@@ -144,7 +144,8 @@ function selectColumns(db: Db, eb: ProfileScope, columns: SessionColumns, day: s
 
 /** The profile of a member who has not cancelled. */
 export function profileStatement(columns: SessionColumns) {
-  const query = compiledQuery((db: Db, v: ProfileValues) =>
+  // what `user/index` reads for each request
+  const query = batchedQuery((db: Db, v: ProfileValues) =>
     db
       .selectFrom('members as m')
       .select((eb) => selectColumns(db, eb as unknown as ProfileScope, columns, v.day))

@@ -1,5 +1,5 @@
 import type { Kysely } from 'kysely';
-import { compiledQuery } from '../../db/compiled-query';
+import { batchedQuery } from '../../db/compiled-query';
 import type { Database } from '../../db/index';
 import type { SessionColumns } from '../account-extensions';
 
@@ -34,7 +34,8 @@ export async function unreadByType(db: Db, memberId: number) {
 }
 
 // Asked on every show of the app: compiled once, run with the member's id.
-const unreadTotalQuery = compiledQuery((db: Db, v: { memberId: number }) =>
+// what `message_count` reads for each request
+const unreadTotalQuery = batchedQuery((db: Db, v: { memberId: number }) =>
   db
     .selectFrom('messages')
     .select((eb) => eb.fn.countAll<number>().as('n'))
