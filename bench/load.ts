@@ -130,16 +130,26 @@ export async function serverLoad(list: Checkout[], options: LoadOptions, env: Re
     running.push(http);
     const fastify = await startBare('fastify');
     running.push(fastify);
-    const targets: Target[] = [
+    const bareTargets: Target[] = [
       { name: 'bare node http', url: `${http.url}/api/index/config` },
       { name: 'bare fastify route', url: `${fastify.url}/api/index/config` },
     ];
+    const bySchool: Target[][] = [];
     for (const checkout of list) {
       const school = await startSchool(checkout, { env });
       schools.push(school);
       running.push(school);
-      targets.push(...(await schoolTargets(checkout, school, options.extra)));
+      bySchool.push(await schoolTargets(checkout, school, options.extra));
     }
+    const targets = [...bareTargets, ...bySchool.flat()];
+    // Each endpoint of every checkout one after the other, the checkouts' order turned round every
+    // other round: the machine's speed drifts within a round, and a fixed order would favour one.
+    const roundOrder = (round: number) => {
+      const schoolsInOrder = round % 2 === 0 ? bySchool : [...bySchool].reverse();
+      const longest = Math.max(0, ...bySchool.map((t) => t.length));
+      const interleaved = Array.from({ length: longest }, (_, j) => schoolsInOrder.map((t) => t[j]).filter((t): t is Target => t !== undefined)).flat();
+      return [...bareTargets, ...interleaved];
+    };
 
     // warm every target up (JIT, statement caches, the page cache) before anything is counted
     for (const target of targets) await cannon(target, 2, options.connections, 1);
@@ -147,7 +157,7 @@ export async function serverLoad(list: Checkout[], options: LoadOptions, env: Re
     const results = new Map<string, autocannon.Result[]>();
     for (let round = 0; round < options.rounds; round++) {
       for (const pipelining of options.pipelinings) {
-        for (const target of targets) {
+        for (const target of roundOrder(round)) {
           if (target.only && !target.only.includes(pipelining)) continue;
           const key = `${target.name}\u0000${pipelining}`;
           const r = await cannon(target, options.seconds, options.connections, pipelining);
