@@ -67,7 +67,7 @@ export function batchedQuery<V extends Values, R>(build: (db: Kysely<any>, value
   return (db: Kysely<any>, values: V): Promise<R[]> => {
     try {
       const p = prepared(db, values);
-      if (!p.to || db.isTransaction) return answered(() => runPrepared(db, p), db, values, rowsOf);
+      if (!p.to || db.isTransaction) return answered(runPrepared, db, p, rowsOf);
       return new Promise<R[]>((resolve, reject) => {
         const to = p.to!;
         const batch = (to.waiting ??= []);
