@@ -54,6 +54,12 @@ export function compiledWrite<V extends Values>(build: (db: Kysely<any>, values:
 }
 
 /**
+ * A full batch runs at once: with pipelined requests a turn can bring a thousand, and holding them
+ * all until its end keeps that many requests' objects alive through the collector's young passes.
+ */
+const MAX_BATCH = 64;
+
+/**
  * A read compiled like `compiledQuery`, for the one statement a busy route makes for each request (the
  * profile, the unread count). On a SQLite connection, outside a transaction, the reads asked for while
  * the server works through the requests of one turn of the event loop run together after them, one
@@ -80,12 +86,6 @@ export function batchedQuery<V extends Values, R>(build: (db: Kysely<any>, value
     }
   };
 }
-
-/**
- * A full batch runs at once: with pipelined requests a turn can bring a thousand, and holding them
- * all until its end keeps that many requests' objects alive through the collector's young passes.
- */
-const MAX_BATCH = 64;
 
 /** The reads that waited for the end of the turn, each answered with its own rows or error. */
 function runWaiting(to: Direct) {

@@ -33,8 +33,7 @@ export async function unreadByType(db: Db, memberId: number) {
     .execute();
 }
 
-// Asked on every show of the app: compiled once, run with the member's id.
-// what `message_count` reads for each request
+// Asked on every show of the app (`message_count`): compiled once, run with the member's id.
 const unreadTotalQuery = batchedQuery((db: Db, v: { memberId: number }) =>
   db
     .selectFrom('messages')
