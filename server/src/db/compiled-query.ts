@@ -185,7 +185,11 @@ interface Prepared<R> {
 /** The statement on the connection where it may run there, else through Kysely's queue. */
 function runPrepared<R>(db: Kysely<any>, p: Prepared<R>): QueryResult<R> | Promise<QueryResult<R>> {
   const done = p.to && runDirectly<R>(db, p.to, p.query.sql, p.parameters);
-  return done || db.executeQuery<R>({ ...p.query, parameters: p.parameters } as CompiledQuery<R>);
+  if (done) return done;
+  // a literal, not `{ ...query, parameters }`: V8 adds a property after a spread on its slow path,
+  // a microsecond or more each time
+  const { query, queryId, sql } = p.query;
+  return db.executeQuery<R>({ query, queryId, sql, parameters: p.parameters });
 }
 
 function compiledStatement<V extends Values, R>(build: (db: Kysely<any>, values: V) => Compilable<R>) {

@@ -84,7 +84,23 @@ const updateProgressQuery = compiledWrite((db: Db, v: ProgressPatch & { memberId
  * from the clocks read, so only one of two racing heartbeats may spend them.
  */
 export async function updateProgress(db: Db, memberId: number, lessonId: number, read: { heartbeat_at: number; credit_at: number }, patch: ProgressPatch): Promise<boolean> {
-  return (await updateProgressQuery(db, { ...patch, memberId, lessonId, readHeartbeatAt: read.heartbeat_at, readCreditAt: read.credit_at })) > 0;
+  // Spelt out: `{ ...patch, memberId, … }` cost more than the statement itself (V8 adds each
+  // property after a spread on its slow path, over a microsecond apiece).
+  return (
+    (await updateProgressQuery(db, {
+      position_s: patch.position_s,
+      max_position_s: patch.max_position_s,
+      watched_s: patch.watched_s,
+      is_study: patch.is_study,
+      heartbeat_at: patch.heartbeat_at,
+      credit_at: patch.credit_at,
+      finished_at: patch.finished_at,
+      memberId,
+      lessonId,
+      readHeartbeatAt: read.heartbeat_at,
+      readCreditAt: read.credit_at,
+    })) > 0
+  );
 }
 
 export async function courseProgress(db: Db, memberId: number, courseId: number) {
