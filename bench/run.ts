@@ -11,7 +11,7 @@
 // the other checkouts too, side by side in the same run (a worktree of an older commit: before/after).
 // Settings: BENCH_ONLY (weight,start,load,paper,lighthouse), BENCH_SECONDS (10 per load run), BENCH_ROUNDS (3),
 // BENCH_RUNS (5 starts), BENCH_LIGHTHOUSE_RUNS (3), BENCH_LIGHTHOUSE_PAGES and BENCH_LIGHTHOUSE_REPORTS
-// (lighthouse.ts), BENCH_EXTRA (1: the assessment endpoints too),
+// (lighthouse.ts), BENCH_EXTRA (0: the hot endpoints alone, without the other pages' endpoints),
 // BENCH_SERVER_CPUS (2,3) and BENCH_LOAD_CPUS (4,5) for taskset.
 import { spawnSync } from 'node:child_process';
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
